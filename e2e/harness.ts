@@ -1,0 +1,205 @@
+// Browser-test harness: serves a built app on 127.0.0.1 at a free port, answers its API calls from
+// a script (or leaves them to a real order server), and drives Debian's chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(repoRoot, 'dist');
+const shotsDir = join(repoRoot, 'e2e', '.shots');
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('no chromium found on PATH; set CHROME_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path with its query, exactly as received. */
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  contentType?: string;
+  body?: string;
+  delayMs?: number;
+}
+
+export type ApiScript = (
+  req: RecordedRequest,
+) => ScriptedAnswer | Promise<ScriptedAnswer> | undefined | Promise<ScriptedAnswer | undefined>;
+
+export interface ServedApp {
+  url: string;
+  /** host:port, the address the app defaults to when served from here. */
+  host: string;
+  requests: RecordedRequest[];
+  /** Requests whose path starts with the prefix, in arrival order. */
+  requestsTo(prefix: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const apiPrefixes = ['/RestLogin/', '/RestTablesV1/', '/ItemsV1/', '/ItemsCategoriV1/', '/RestOrderV1/'];
+const mime: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((res, rej) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => res(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', rej);
+  });
+}
+
+function serveStatic(root: string, urlPath: string, res: ServerResponse): void {
+  const clean = normalize(decodeURIComponent(urlPath.split('?')[0] ?? '/')).replace(/^([/\\])+/, '');
+  let file = join(root, clean);
+  if (!file.startsWith(root + sep) && file !== root) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  if (!existsSync(file)) {
+    res.writeHead(404).end('not built: run `npm run build` first');
+    return;
+  }
+  res.writeHead(200, { 'content-type': mime[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+  res.end(readFileSync(file));
+}
+
+/**
+ * Serves `root` (the built app by default) and answers API paths from `api`. Unscripted API
+ * calls get 404, as an order server would for a path it does not know.
+ */
+export async function serveApp(opts: { api?: ApiScript; root?: string } = {}): Promise<ServedApp> {
+  const root = opts.root ?? distDir;
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = req.url ?? '/';
+      if (!apiPrefixes.some((p) => path.startsWith(p))) {
+        serveStatic(root, path, res);
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+      const rec: RecordedRequest = { method: req.method ?? 'GET', path, headers, body: await readBody(req) };
+      requests.push(rec);
+      let answer: ScriptedAnswer | undefined;
+      try {
+        answer = await opts.api?.(rec);
+      } catch (e) {
+        answer = { status: 500, contentType: 'text/plain', body: String(e) };
+      }
+      answer ??= { status: 404, contentType: 'text/plain', body: 'no such path' };
+      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+      res.end(answer.body ?? '');
+    })();
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  return {
+    url: `http://${host}/`,
+    host,
+    requests,
+    requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+export const viewports = {
+  phone: { width: 412, height: 915 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+
+/** A fresh browser context (its own origin storage) with the app loaded and its home shown. */
+export async function openApp(browser: Browser, url: string, size: keyof typeof viewports = 'phone'): Promise<Page> {
+  const context = await browser.newContext({ viewport: viewports[size], deviceScaleFactor: 1, locale: 'tr-TR' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(url);
+  await page.waitForSelector('.app-screen-top', { timeout: 20_000 });
+  return page;
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true });
+  const file = join(shotsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Fires the device's back action the way Android's key reaches the interface. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Route names of the navigation history, bottom first. */
+export function routeStack(page: Page): Promise<string[]> {
+  return page.$$eval('.app-screen', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages. */
+export async function buildFixture(fixtureDir: string): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const outDir = join(repoRoot, 'node_modules', '.fixtures', fixtureDir.split(sep).slice(-2).join('-'));
+  await build({
+    root: fixtureDir,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    base: './',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}

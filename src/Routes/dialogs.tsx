@@ -1,0 +1,84 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export type DialogRender<R> = (close: (result: R) => void) => ReactNode;
+
+export interface DialogOptions {
+  cssClass?: string;
+}
+
+type OpenDialog = <R>(render: DialogRender<R>, opts?: DialogOptions) => Promise<R | undefined>;
+
+interface OpenEntry {
+  id: number;
+  render: DialogRender<unknown>;
+  opts: DialogOptions | undefined;
+  open: boolean;
+}
+
+interface Pending {
+  /** Set by the dialog's own close(); a backdrop tap or the back action leaves it unset. */
+  result: { value: unknown } | undefined;
+  resolve: (r: unknown) => void;
+}
+
+const DialogContext = createContext<OpenDialog | null>(null);
+
+/**
+ * A modal that hands back a value: the dialog's own buttons close it with a result, a tap outside
+ * or the back action closes it with none (`undefined`). Several may be open at once.
+ */
+export function useDialog(): OpenDialog {
+  const open = useContext(DialogContext);
+  if (!open) throw new Error('dialogs: used outside <DialogHost>');
+  return open;
+}
+
+let nextId = 1;
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenEntry[]>([]);
+  const pending = useRef(new Map<number, Pending>());
+
+  const openDialog = useCallback<OpenDialog>(<R,>(render: DialogRender<R>, opts?: DialogOptions) => {
+    return new Promise<R | undefined>((resolve) => {
+      const id = nextId++;
+      pending.current.set(id, { result: undefined, resolve: resolve as (r: unknown) => void });
+      setDialogs((list) => [...list, { id, render: render as DialogRender<unknown>, opts, open: true }]);
+    });
+  }, []);
+
+  const close = useCallback((id: number, value: unknown) => {
+    const p = pending.current.get(id);
+    if (!p || p.result) return;
+    p.result = { value };
+    // The opener learns the result at once, not after the closing animation.
+    p.resolve(value);
+    setDialogs((list) => list.map((d) => (d.id === id ? { ...d, open: false } : d)));
+  }, []);
+
+  const dismissed = useCallback((id: number) => {
+    const p = pending.current.get(id);
+    pending.current.delete(id);
+    p?.resolve(p.result?.value);
+    setDialogs((list) => list.filter((x) => x.id !== id));
+  }, []);
+
+  const value = useMemo(() => openDialog, [openDialog]);
+
+  return (
+    <DialogContext.Provider value={value}>
+      {children}
+      {dialogs.map((d) => (
+        <IonModal
+          key={d.id}
+          isOpen={d.open}
+          className={['app-dialog', d.opts?.cssClass].filter(Boolean).join(' ')}
+          onDidDismiss={() => dismissed(d.id)}
+        >
+          <div className="app-dialog-body">{d.render((r) => close(d.id, r))}</div>
+        </IonModal>
+      ))}
+    </DialogContext.Provider>
+  );
+}

@@ -1,0 +1,187 @@
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { platform } from '../platform';
+import {
+  argsOf,
+  backOutcome,
+  initialNavState,
+  navReducer,
+  topEntry,
+  type NavState,
+  type RouteArgs,
+  type StackEntry,
+} from './navigator_state';
+
+export type { RouteArgs } from './navigator_state';
+
+export type RouteTable = ReadonlyMap<string, () => ReactNode>;
+
+export interface Navigator {
+  push(name: string, args?: RouteArgs): void;
+  pop(): void;
+}
+
+interface NavigatorContextValue {
+  navigator: Navigator;
+  /** Registry of back handlers by entry key: a handler returning true consumes the back action. */
+  backHandlers: Map<number, () => boolean>;
+  /** Keys still on the stack; a screen's late results look here. */
+  liveKeys: { current: ReadonlySet<number> };
+}
+
+const NavigatorContext = createContext<NavigatorContextValue | null>(null);
+const EntryContext = createContext<{ entry: StackEntry; isTop: boolean } | null>(null);
+
+function useNavigatorContext(): NavigatorContextValue {
+  const ctx = useContext(NavigatorContext);
+  if (!ctx) throw new Error('navigator: used outside <StackNavigator>');
+  return ctx;
+}
+
+function useEntry(): { entry: StackEntry; isTop: boolean } {
+  const ctx = useContext(EntryContext);
+  if (!ctx) throw new Error('navigator: used outside a screen');
+  return ctx;
+}
+
+export function useNavigator(): Navigator {
+  return useNavigatorContext().navigator;
+}
+
+/** The argument map of the screen's own route, read afresh at every draw. */
+export function useRouteArgs(): RouteArgs {
+  return argsOf(useEntry().entry);
+}
+
+/** Whether this screen is the one shown. */
+export function useIsTop(): boolean {
+  return useEntry().isTop;
+}
+
+/** The screen's own route name (for tests and titles). */
+export function useRouteName(): string {
+  return useEntry().entry.name;
+}
+
+/**
+ * While this screen is on top, a back action asks `handler` first; returning true consumes the
+ * action (the screen stays), false lets the navigator pop it.
+ */
+export function useBackAction(handler: () => boolean): void {
+  const { backHandlers } = useNavigatorContext();
+  const { entry } = useEntry();
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    const key = entry.key;
+    backHandlers.set(key, () => ref.current());
+    return () => {
+      backHandlers.delete(key);
+    };
+  }, [backHandlers, entry.key]);
+}
+
+/**
+ * A function telling whether this screen is still on the stack. Results of requests that finish
+ * after the screen was closed are dropped with it.
+ */
+export function useAlive(): () => boolean {
+  const { liveKeys } = useNavigatorContext();
+  const { entry } = useEntry();
+  return useCallback(() => liveKeys.current.has(entry.key), [liveKeys, entry.key]);
+}
+
+// Ionic runs back handlers by priority: overlays (100) and menus (99) go before the navigator.
+const NAVIGATOR_BACK_PRIORITY = 10;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
+
+export function StackNavigator({ routes, home }: { routes: RouteTable; home: string }) {
+  const [state, dispatch] = useReducer(navReducer, home, initialNavState);
+  const stateRef = useRef<NavState>(state);
+  stateRef.current = state;
+
+  const liveKeys = useRef<ReadonlySet<number>>(new Set(state.entries.map((e) => e.key)));
+  liveKeys.current = new Set(state.entries.map((e) => e.key));
+
+  const backHandlers = useMemo(() => new Map<number, () => boolean>(), []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(name, args) {
+        if (!routes.has(name)) throw new Error(`navigator: no route named "${name}"`);
+        dispatch({ type: 'push', name, args });
+      },
+      pop() {
+        dispatch({ type: 'pop' });
+      },
+    }),
+    [routes],
+  );
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<BackButtonEventDetail>).detail;
+      detail.register(NAVIGATOR_BACK_PRIORITY, () => {
+        const current = stateRef.current;
+        const top = topEntry(current);
+        const refuses = backHandlers.get(top.key)?.() ?? false;
+        const outcome = backOutcome(current, refuses);
+        if (outcome === 'popped') dispatch({ type: 'pop' });
+        else if (outcome === 'exit') platform().back.exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [backHandlers]);
+
+  const ctx = useMemo(() => ({ navigator, backHandlers, liveKeys }), [navigator, backHandlers]);
+  const topKey = topEntry(state).key;
+
+  return (
+    <NavigatorContext.Provider value={ctx}>
+      {state.entries.map((entry) => (
+        <ScreenSlot key={entry.key} entry={entry} isTop={entry.key === topKey} build={routes.get(entry.name)} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function ScreenSlot({
+  entry,
+  isTop,
+  build,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  build: (() => ReactNode) | undefined;
+}) {
+  const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  // Built once per instance: a screen keeps its state while others are pushed over it.
+  const [screen] = useState(() => build?.() ?? null);
+  return (
+    <EntryContext.Provider value={value}>
+      <div
+        className={'ion-page app-screen' + (isTop ? ' app-screen-top' : ' app-screen-below')}
+        data-route={entry.name}
+        data-entry={entry.key}
+        aria-hidden={isTop ? undefined : true}
+        inert={isTop ? undefined : true}
+      >
+        <Suspense fallback={null}>{screen}</Suspense>
+      </div>
+    </EntryContext.Provider>
+  );
+}

@@ -1,0 +1,50 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './Theme/fonts.css';
+import './Theme/app.css';
+
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { setHomeDirectory } from './Config/settings_store';
+import { PelmarOrdering } from './PelmarOrdering';
+import { installPlatform } from './platform';
+import { createPlatform } from './platform/create';
+import { applyTheme } from './Theme/style';
+
+export const documentsDirectoryError = 'Unable to get application documents directory';
+
+function showStartupFailure(root: HTMLElement, text: string): void {
+  const p = document.createElement('p');
+  p.className = 'startup-failure';
+  p.setAttribute('role', 'alert');
+  p.textContent = text;
+  root.replaceChildren(p);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('start-up: the page has no #root element');
+
+  // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : 'web');
+  installPlatform(p);
+  applyTheme(document.documentElement);
+
+  let directory: string;
+  try {
+    directory = await p.fs.documentsDirectory();
+  } catch (cause) {
+    showStartupFailure(root, documentsDirectoryError);
+    throw new Error(documentsDirectoryError, { cause });
+  }
+  setHomeDirectory(directory);
+  p.back.start();
+
+  createRoot(root).render(<PelmarOrdering />);
+}
+
+void main();
