@@ -1,0 +1,123 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, launchBrowser, openApp, pressBack, repoRoot, routeStack, serveApp, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+let page: Page;
+
+beforeAll(async () => {
+  const root = await buildFixture(join(repoRoot, 'e2e', 'fixtures', 'shell'));
+  served = await serveApp({ root });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const top = (p: Page) => p.locator('.app-screen-top');
+
+describe('stack navigator in the browser', () => {
+  beforeAll(async () => {
+    page = await openApp(browser, served.url);
+  });
+
+  it('keeps screens below mounted with their state, pops on back, and drops late results of closed screens', async () => {
+    await top(page).locator('.inc').click();
+    await top(page).locator('.inc').click();
+    await top(page).locator('.push').click();
+    await top(page).locator('.push').click();
+    expect(await routeStack(page)).toEqual(['s', 's', 's']);
+    // The screen at the bottom kept its own count.
+    await expect.poll(() => page.locator('.app-screen').first().locator('.label').textContent()).toContain('count 2');
+
+    await pressBack(page);
+    expect(await routeStack(page)).toHaveLength(2);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => window.lateResults)).toEqual(['dropped 2']);
+    expect(await top(page).locator('.label').textContent()).toBe('screen 1 count 100');
+  });
+
+  it('the browser back button is the back action, and a screen can refuse it', async () => {
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toHaveLength(1);
+    await top(page).locator('.push').click();
+    await top(page).locator('.refuse').click();
+    await pressBack(page);
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await routeStack(page)).toHaveLength(2);
+    expect(page.url()).toContain(served.host);
+  });
+
+  it('a back action on the home screen leaves the app', async () => {
+    const fresh = await openApp(browser, served.url);
+    await pressBack(fresh);
+    expect(await fresh.evaluate(() => window.backButton.exits)).toBe(1);
+    await fresh.context().close();
+  });
+});
+
+describe('shared parts', () => {
+  let p: Page;
+  beforeAll(async () => {
+    p = await openApp(browser, served.url);
+  });
+
+  it('the alert closes only by a tap on the dimmed area or the back action, and alerts stack', async () => {
+    await top(p).locator('.alert').click();
+    const box = p.locator('.cuper-alert');
+    await expect.poll(() => box.count()).toBe(1);
+    expect(await box.locator('.cuper-alert-title').textContent()).toBe('Hata');
+    expect(await box.locator('.cuper-alert-message').textContent()).toBe('message 0');
+    expect(await box.evaluate((el) => getComputedStyle(el.querySelector('.cuper-alert-title')!).textAlign)).toBe('left');
+    expect(await box.locator('svg.cuper-alert-icon').count()).toBe(1);
+    await p.waitForTimeout(400);
+    await box.click();
+    expect(await p.locator('.cuper-alert').count()).toBe(1);
+    await p.mouse.click(5, 5);
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(0);
+
+    await top(p).locator('.alert').click();
+    await p.evaluate(() => (document.querySelector('.app-screen-top .alert-empty') as HTMLElement).click());
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(2);
+    const stackBefore = await routeStack(p);
+    await pressBack(p);
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(1);
+    expect(await p.locator('.cuper-alert-title').textContent()).toBe('Hata');
+    expect(await routeStack(p)).toEqual(stackBefore);
+    await p.waitForTimeout(400);
+    await p.mouse.click(5, 5);
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(0);
+  });
+
+  it('a dialog hands back its result, and none when dismissed outside', async () => {
+    await top(p).locator('.dialog').click();
+    await p.locator('.test-dialog .yes').click();
+    await top(p).locator('.dialog').click();
+    await p.locator('.test-dialog .no').click();
+    await p.waitForTimeout(500);
+    await top(p).locator('.dialog').click();
+    await p.waitForSelector('.test-dialog');
+    await p.waitForTimeout(400);
+    await pressBack(p);
+    await expect.poll(() => p.evaluate(() => window.dialogResults)).toEqual([true, false, 'none']);
+    expect(await routeStack(p)).toHaveLength(1);
+  });
+
+  it('a CustomButton with a label alone is the button red with radius 50 and no margin', async () => {
+    const plain = p.locator('[data-testid=plain]');
+    const style = await plain.evaluate((el) => {
+      const surface = getComputedStyle(el.querySelector('.custom-button-surface')!);
+      return { bg: surface.backgroundColor, radius: surface.borderTopLeftRadius, outer: getComputedStyle(el).padding };
+    });
+    expect(style).toEqual({ bg: 'rgb(237, 63, 64)', radius: '50px', outer: '0px' });
+    const square = await p
+      .locator('[data-testid=square] .custom-button-surface')
+      .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
+    expect(square).toBe('0px');
+  });
+});
