@@ -1,0 +1,5 @@
+package com.tarnelo.waiter;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
