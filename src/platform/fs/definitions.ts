@@ -1,11 +1,70 @@
 /**
  * The device's file system as the settings store needs it. Paths are absolute within the
  * implementation's own namespace (an origin-private root on the web, the app's data directory on
- * Android, the real file system in Node, a map in memory).
+ * Android, the real file system in Node, a map in memory), with "/" between the parts.
  *
- * The settings store's implementer owns this interface and may extend it; keep `documentsDirectory`.
+ * The store keeps its own idea of where a file ends, so writes take an explicit position; a write
+ * never creates a missing file, so a data file that vanished cannot be silently recreated empty.
  */
 export interface FileSystem {
   /** The application's documents directory, or an error when the platform cannot name one. */
   documentsDirectory(): Promise<string>;
+
+  /** True when a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** The whole file. Fails with `FileNotFoundError` when it is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its content. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes `data` at byte `position` of an existing file, in one operation. The caller passes the
+   * file's length as the position, so this is an append; bytes after the write are left alone.
+   */
+  append(path: string, position: number, data: Uint8Array): Promise<void>;
+  /** Cuts an existing file to `length` bytes. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Renames a file; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /**
+   * Creates (or empties) the file at `path` and takes an exclusive lock named after it, without
+   * waiting: fails with `FileLockedError` when someone else holds it. Held until `release`.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface FileLock {
+  /** Gives the lock up; the lock file itself is left for the caller to delete. */
+  release(): Promise<void>;
+}
+
+/** Any failure of the device's file system; the message starts with "fs:". */
+export class FileSystemError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+export class FileNotFoundError extends FileSystemError {
+  constructor(path: string, options?: { cause?: unknown }) {
+    super('fs: no such file: ' + path, options);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+/** The lock file is held by another tab, process or box. */
+export class FileLockedError extends FileSystemError {
+  constructor(path: string) {
+    super('fs: ' + path + ' is locked by another user of the same files (another tab or instance of the app?)');
+    this.name = 'FileLockedError';
+  }
+}
+
+/** Splits "/a/b/c.x" into its non-empty parts. */
+export function pathParts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '' && p !== '.');
 }

@@ -3,5 +3,12 @@ import type { FileSystem } from './definitions';
 
 /** Picks this service's implementation once, at start-up. */
 export async function pickFileSystem(kind: PlatformKind): Promise<FileSystem> {
-  throw new Error('fs: no implementation for ' + kind + ' yet');
+  switch (kind) {
+    case 'web':
+      return new (await import('./web')).WebFileSystem();
+    case 'native':
+      return new (await import('./native')).NativeFileSystem();
+    case 'memory':
+      return new (await import('./memory')).MemoryFileSystem();
+  }
 }

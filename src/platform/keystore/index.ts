@@ -3,5 +3,12 @@ import type { KeyStore } from './definitions';
 
 /** Picks this service's implementation once, at start-up. */
 export async function pickKeyStore(kind: PlatformKind): Promise<KeyStore> {
-  throw new Error('keystore: no implementation for ' + kind + ' yet');
+  switch (kind) {
+    case 'web':
+      return new (await import('./web')).WebKeyStore();
+    case 'native':
+      return new (await import('./native')).NativeKeyStore();
+    case 'memory':
+      return new (await import('./memory')).MemoryKeyStore();
+  }
 }

@@ -1,0 +1,98 @@
+import { promises as fsp } from 'node:fs';
+import { resolve } from 'node:path';
+import { FileLockedError, FileNotFoundError, FileSystemError, type FileLock, type FileSystem } from './definitions';
+
+// Locks taken by this process. Node has no portable advisory file lock; tools and tests run one
+// process per directory, so a registry is enough to keep two boxes of one process apart.
+const held = new Set<string>();
+
+function wrap(err: unknown, path: string): Error {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT') return new FileNotFoundError(path, { cause: err });
+  return new FileSystemError('fs: ' + path + ': ' + (err instanceof Error ? err.message : String(err)), { cause: err });
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    throw wrap(err, path);
+  }
+}
+
+/** The real file system, for tests, tools and benchmarks run in Node. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly home: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.home;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw wrap(err, path);
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await guard(path, () => fsp.mkdir(path, { recursive: true }));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return guard(path, async () => new Uint8Array(await fsp.readFile(path)));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await guard(path, () => fsp.writeFile(path, data));
+  }
+
+  async append(path: string, position: number, data: Uint8Array): Promise<void> {
+    await guard(path, async () => {
+      const fh = await fsp.open(path, 'r+');
+      try {
+        let done = 0;
+        while (done < data.length) {
+          const { bytesWritten } = await fh.write(data, done, data.length - done, position + done);
+          done += bytesWritten;
+        }
+      } finally {
+        await fh.close();
+      }
+    });
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    await guard(path, () => fsp.truncate(path, length));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await guard(from, () => fsp.rename(from, to));
+  }
+
+  async remove(path: string): Promise<void> {
+    await guard(path, () => fsp.rm(path, { force: true }));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const key = resolve(path);
+    if (held.has(key)) throw new FileLockedError(path);
+    held.add(key);
+    try {
+      await this.writeFile(path, new Uint8Array(0));
+    } catch (err) {
+      held.delete(key);
+      throw err;
+    }
+    let mine = true;
+    return {
+      release: async () => {
+        if (mine) held.delete(key);
+        mine = false;
+      },
+    };
+  }
+}

@@ -1,0 +1,58 @@
+import { KeyStoreError } from './definitions';
+
+// Sealed form: base64 of a 12-byte IV followed by the AES-GCM ciphertext and its 16-byte tag.
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    const s = atob(text);
+    const out = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+export function newAesKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+  // Not extractable: the key can be used, stored and restored, but its bytes cannot be read out.
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+export async function sealWith(subtle: SubtleCrypto, rng: Crypto, key: CryptoKey, plain: string): Promise<string> {
+  const iv = rng.getRandomValues(new Uint8Array(IV_BYTES));
+  let ct: ArrayBuffer;
+  try {
+    ct = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain));
+  } catch (cause) {
+    throw new KeyStoreError('keystore: enciphering failed', { cause });
+  }
+  const out = new Uint8Array(IV_BYTES + ct.byteLength);
+  out.set(iv);
+  out.set(new Uint8Array(ct), IV_BYTES);
+  return toBase64(out);
+}
+
+export async function unsealWith(subtle: SubtleCrypto, key: CryptoKey, sealed: string): Promise<string> {
+  const bytes = fromBase64(sealed);
+  if (!bytes || bytes.length < IV_BYTES + TAG_BYTES) throw new KeyStoreError('keystore: not a sealed text');
+  try {
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+      key,
+      bytes.subarray(IV_BYTES),
+    );
+    return new TextDecoder().decode(plain);
+  } catch (cause) {
+    throw new KeyStoreError('keystore: the sealed text does not open with this device\'s key (damaged, or sealed elsewhere)', {
+      cause,
+    });
+  }
+}
