@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// In development the page comes from Vite; the order server's paths are passed on to it so the
+// app's default address (the host that served the page) still reaches a server.
+const orderServer = process.env.TARNELO_DEV_SERVER ?? 'http://127.0.0.1:8080';
+const apiPaths = ['/RestLogin', '/RestTablesV1', '/ItemsV1', '/ItemsCategoriV1', '/RestOrderV1'];
+
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -11,5 +16,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
   },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(apiPaths.map((p) => [p, { target: orderServer, changeOrigin: false }])),
+  },
 });

@@ -1,0 +1,45 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, routeStack, serveApp, shot, viewports, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+describe('start-up', () => {
+  it('opens on the login screen in Turkish, at phone and tablet size', async () => {
+    for (const size of ['phone', 'tablet'] as const) {
+      const page = await openApp(browser, served.url, size);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+      expect(await routeStack(page)).toEqual(['login']);
+      await shot(page, `app-start-${size}`);
+      await page.context().close();
+    }
+  });
+
+  it('without a documents directory the app says so and shows no screen', async () => {
+    const context = await browser.newContext({ viewport: viewports.phone });
+    // A browser without the origin private file system cannot name a documents directory.
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(served.url);
+    await page.waitForSelector('.startup-failure');
+    expect(await page.locator('.startup-failure').textContent()).toBe('Unable to get application documents directory');
+    expect(await page.locator('.app-screen').count()).toBe(0);
+    expect(errors).toContain('Unable to get application documents directory');
+    await context.close();
+  });
+});
