@@ -1,0 +1,104 @@
+import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LEN = 32;
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LEN, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const want = Buffer.from(parts[5]!, 'base64url');
+  const got = await scrypt(password, salt, want.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+// Compared against when the name is unknown, so a wrong name costs as much time as a wrong password.
+let decoyHash: Promise<string> | undefined;
+
+export interface SessionUser {
+  id: number;
+  name: string;
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('base64url');
+
+export function usersRepository(db: Database, tokenTtlMs: number, now: () => number) {
+  const byName = db.prepare('SELECT id, name, password_hash FROM users WHERE name = ?');
+  const upsertWaiter = db.prepare(
+    `INSERT INTO users (id, name, password_hash) VALUES (?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash`,
+  );
+  const insSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const pruneSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const sessionUser = db.prepare(
+    `SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+
+  /** The user with this name and password, or null. */
+  const checkPassword = async (name: string, password: string): Promise<SessionUser | null> => {
+    const row = byName.get(name) as { id: number; name: string; password_hash: string } | undefined;
+    if (!row) {
+      decoyHash ??= hashPassword('decoy');
+      await verifyPassword(password, await decoyHash);
+      return null;
+    }
+    return (await verifyPassword(password, row.password_hash)) ? { id: row.id, name: row.name } : null;
+  };
+
+  return {
+    checkPassword,
+
+    /**
+     * Makes the configured waiter user number 1 (the app always calls itself waiter 1). A changed
+     * name or password replaces the old one, and the sessions of the old credentials end.
+     */
+    async setWaiter(name: string, password: string): Promise<void> {
+      const current = db.prepare('SELECT name, password_hash FROM users WHERE id = 1').get() as
+        | { name: string; password_hash: string }
+        | undefined;
+      if (current && current.name === name && (await verifyPassword(password, current.password_hash))) return;
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        db.prepare('DELETE FROM users WHERE name = ? AND id <> 1').run(name);
+        db.prepare('DELETE FROM sessions WHERE user_id = 1').run();
+        upsertWaiter.run(1, name, hash);
+      }).immediate();
+    },
+
+    /** A fresh token for the right name and password, or null. */
+    async login(name: string, password: string): Promise<{ token: string; expiresAt: number } | null> {
+      const user = await checkPassword(name, password);
+      if (!user) return null;
+      const token = randomBytes(32).toString('base64url');
+      const t = now();
+      const expiresAt = t + tokenTtlMs;
+      db.transaction(() => {
+        pruneSessions.run(t);
+        insSession.run(tokenHash(token), user.id, expiresAt);
+      }).immediate();
+      return { token, expiresAt };
+    },
+
+    /** The user a live token belongs to. */
+    userForToken(token: string): SessionUser | undefined {
+      return sessionUser.get(tokenHash(token), now()) as SessionUser | undefined;
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>;

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { sendJsonText } from '../plugins/json';
+import type { ItemRow } from '../repositories/menu';
+import { categoryShape, itemShape, writeList, type WireValue } from '../wire';
+
+export function itemRecord(it: ItemRow): Record<string, WireValue> {
+  return {
+    Id: it.id,
+    Adi: it.name,
+    Resim: it.image,
+    Fiyat1Dahil: it.price,
+    Stok: it.stock,
+    Birim: it.unit,
+    Kategori: it.category_code,
+    Secenek1: it.option1,
+    Secenek2: it.option2,
+    Secenek3: it.option3,
+    Secenek4: it.option4,
+    Secenek5: it.option5,
+    Secenek6: it.option6,
+  };
+}
+
+export async function menuRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/ItemsV1/get', async (_req, reply) => sendJsonText(reply, writeList(itemShape, app.repos.menu.items().map(itemRecord))));
+
+  app.get<{ Querystring: { KategoriKodu: string } }>(
+    '/ItemsV1/GetCategories',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['KategoriKodu'],
+          properties: { KategoriKodu: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (req, reply) =>
+      sendJsonText(reply, writeList(itemShape, app.repos.menu.itemsOfCategory(req.query.KategoriKodu).map(itemRecord))),
+  );
+
+  app.get('/ItemsCategoriV1/get', async (_req, reply) =>
+    sendJsonText(
+      reply,
+      writeList(
+        categoryShape,
+        app.repos.menu.categories().map((c) => ({ Id: c.id, Adi: c.name, Kodu: c.code })),
+      ),
+    ),
+  );
+}

@@ -1,0 +1,27 @@
+import type { Database } from 'better-sqlite3';
+import type { MenuRepository } from './repositories/menu';
+import type { OrdersRepository } from './repositories/orders';
+import type { TablesRepository } from './repositories/tables';
+import type { TicketsRepository } from './repositories/tickets';
+import type { SessionUser, UsersRepository } from './repositories/users';
+
+export interface Repositories {
+  users: UsersRepository;
+  tables: TablesRepository;
+  menu: MenuRepository;
+  orders: OrdersRepository;
+  tickets: TicketsRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    repos: Repositories;
+    /** The server's clock; tests move it to see minutes pass. */
+    now: () => number;
+  }
+  interface FastifyRequest {
+    /** Set by the token check on every route behind it. */
+    user: SessionUser | null;
+  }
+}
