@@ -3,5 +3,12 @@ import type { HttpTransport } from './definitions';
 
 /** Picks this service's implementation once, at start-up. */
 export async function pickHttpTransport(kind: PlatformKind): Promise<HttpTransport> {
-  throw new Error('http: no implementation for ' + kind + ' yet');
+  switch (kind) {
+    case 'native':
+      return new (await import('./native')).NativeHttpTransport();
+    case 'web':
+      return new (await import('./web')).FetchHttpTransport();
+    case 'memory':
+      return new (await import('./memory')).MemoryHttpTransport();
+  }
 }

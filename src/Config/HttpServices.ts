@@ -1,0 +1,145 @@
+import { platform } from '../platform';
+import { HttpTransportError, describeFailure, type HttpMethod } from '../platform/http/definitions';
+import { LoginContext } from './LoginContext';
+import { JsonSyntaxError, RecordReadError, compactJsonBody, readRecordList, type RecordShape } from './json';
+
+/**
+ * A failed exchange with the order server. Messages begin with the kind, so a screen that shows
+ * "Bağlantınızı Kontrol Ediniz!\n" + message tells the user what went wrong.
+ */
+export abstract class HttpExchangeError extends Error {
+  constructor(
+    message: string,
+    readonly method: HttpMethod,
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** No answer at all: refused, unreachable, reset, an address that is not a host. */
+export class HttpConnectionError extends HttpExchangeError {
+  constructor(method: HttpMethod, url: string, cause: unknown) {
+    super(`Connection error: ${method} ${url} failed: ${describeFailure(cause)}`, method, url, { cause });
+    this.name = 'HttpConnectionError';
+  }
+}
+
+/** An answer with a status outside 200 to 299. */
+export class HttpStatusError extends HttpExchangeError {
+  constructor(
+    method: HttpMethod,
+    url: string,
+    readonly status: number,
+  ) {
+    super(`Bad status: ${method} ${url} was answered with status ${status}`, method, url);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** An answer whose body could not be read, or that claims to be JSON and is not. */
+export class HttpBodyError extends HttpExchangeError {
+  constructor(method: HttpMethod, url: string, detail: string, cause?: unknown) {
+    super(`Unreadable body: ${method} ${url}: ${detail}`, method, url, { cause });
+    this.name = 'HttpBodyError';
+  }
+}
+
+/** True for a failure of the exchange itself, as opposed to a fault of the program. */
+export function isExchangeFailure(e: unknown): e is HttpExchangeError {
+  return e instanceof HttpExchangeError;
+}
+
+/** "application/json", "text/json" and any type whose subtype ends in "+json", parameters ignored. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || (type.includes('/') && type.endsWith('+json'));
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+interface Answer {
+  status: number;
+  /** The body written back as compact JSON text. */
+  json: string;
+}
+
+/**
+ * The request layer. Each operation copies token and address from LoginContext when it starts,
+ * so a login finishing meanwhile does not change a request already under way.
+ */
+export class HttpServices {
+  async getMethod(path: string): Promise<string> {
+    const a = await exchange('GET', path);
+    return a.status === 200 ? a.json : '';
+  }
+
+  async PostMethod(path: string, body: string): Promise<boolean> {
+    return settles(exchange('POST', path, body));
+  }
+
+  async DeleteMethod(path: string): Promise<boolean> {
+    return settles(exchange('DELETE', path));
+  }
+
+  async LoginMethod(email: string, password: string): Promise<string> {
+    const body = '{"Email":' + JSON.stringify(email) + ',"Parola":' + JSON.stringify(password) + '}';
+    const a = await exchange('POST', 'RestLogin/login', body);
+    return a.status === 200 ? a.json : '';
+  }
+}
+
+async function settles(answer: Promise<Answer>): Promise<boolean> {
+  try {
+    return (await answer).status === 200;
+  } catch (e) {
+    if (isExchangeFailure(e)) return false;
+    throw e;
+  }
+}
+
+async function exchange(method: HttpMethod, path: string, body?: string): Promise<Answer> {
+  const { token, apiAdres } = LoginContext;
+  const url = 'http://' + apiAdres + '/' + path;
+  const transport = platform().http;
+  let res;
+  try {
+    res = await transport.request({
+      method,
+      url,
+      // One content type serves both the client default and the login's own header.
+      headers: { 'content-Type': 'application/json', Auth: token },
+      body,
+      followRedirects: method === 'GET',
+    });
+  } catch (e) {
+    if (e instanceof HttpTransportError && e.phase === 'body') throw new HttpBodyError(method, url, describeFailure(e), e);
+    throw new HttpConnectionError(method, url, e);
+  }
+  if (res.status < 200 || res.status > 299) throw new HttpStatusError(method, url, res.status);
+  const text = utf8.decode(res.body);
+  if (!isJsonContentType(res.headers['content-type'])) return { status: res.status, json: JSON.stringify(text) };
+  if (text === '') return { status: res.status, json: 'null' };
+  try {
+    return { status: res.status, json: await compactJsonBody(text) };
+  } catch (e) {
+    if (e instanceof JsonSyntaxError) throw new HttpBodyError(method, url, `the JSON answer is ${e.message}`, e);
+    throw e;
+  }
+}
+
+/**
+ * GET a list answer and read it into records. Request failures pass through unchanged; a list
+ * that does not have the agreed form fails whole, and the reason also goes to the debug output.
+ */
+export async function getRecordList<T>(path: string, shape: RecordShape<T>): Promise<T[]> {
+  const text = await new HttpServices().getMethod(path);
+  try {
+    return readRecordList(text, shape);
+  } catch (e) {
+    if (e instanceof RecordReadError) console.debug(`${path}: ${e.message}`);
+    throw e;
+  }
+}

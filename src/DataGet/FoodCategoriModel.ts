@@ -1,0 +1,43 @@
+import { getRecordList } from '../Config/HttpServices';
+import { emptyJsonObject, intJson, recordFromObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+
+/** A menu category; `Kodu` is what the items' `Kategori` refers to. */
+export class FoodCategoriModel {
+  Id: number | undefined;
+  Adi: string | undefined;
+  Kodu: string | undefined;
+
+  constructor(init: Partial<FoodCategoriModel> = {}) {
+    this.Id = init.Id;
+    this.Adi = init.Adi;
+    this.Kodu = init.Kodu;
+  }
+
+  static readonly shape: RecordShape<FoodCategoriModel> = {
+    keys: ['Id', 'Adi', 'Kodu'],
+    kinds: ['int', 'text', 'text'],
+    build(v: FieldValues): FoodCategoriModel {
+      const c = new FoodCategoriModel();
+      c.Id = v[0] as number | undefined;
+      c.Adi = v[1] as string | undefined;
+      c.Kodu = v[2] as string | undefined;
+      return c;
+    },
+  };
+
+  static fromJson(json: JsonValue): FoodCategoriModel {
+    return recordFromObject(json, FoodCategoriModel.shape);
+  }
+
+  toJson(): JsonObject {
+    const o = emptyJsonObject();
+    o.Id = intJson(this.Id);
+    o.Adi = this.Adi ?? null;
+    o.Kodu = this.Kodu ?? null;
+    return o;
+  }
+
+  static getFoodCategoriAll(): Promise<FoodCategoriModel[]> {
+    return getRecordList('ItemsCategoriV1/get', FoodCategoriModel.shape);
+  }
+}

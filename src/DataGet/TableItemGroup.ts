@@ -1,0 +1,35 @@
+import { getRecordList } from '../Config/HttpServices';
+import { emptyJsonObject, recordFromObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+
+/** A table group (an area of the restaurant). */
+export class TableItemGroup {
+  GrupAdi: string | undefined;
+
+  constructor(init: Partial<TableItemGroup> = {}) {
+    this.GrupAdi = init.GrupAdi;
+  }
+
+  static readonly shape: RecordShape<TableItemGroup> = {
+    keys: ['GrupAdi'],
+    kinds: ['text'],
+    build(v: FieldValues): TableItemGroup {
+      const g = new TableItemGroup();
+      g.GrupAdi = v[0] as string | undefined;
+      return g;
+    },
+  };
+
+  static fromJson(json: JsonValue): TableItemGroup {
+    return recordFromObject(json, TableItemGroup.shape);
+  }
+
+  toJson(): JsonObject {
+    const o = emptyJsonObject();
+    o.GrupAdi = this.GrupAdi ?? null;
+    return o;
+  }
+
+  static getTableGroupAll(): Promise<TableItemGroup[]> {
+    return getRecordList('RestTablesV1/GetMasaGruplari', TableItemGroup.shape);
+  }
+}

@@ -1,0 +1,74 @@
+import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
+import { HttpTransportError, describeFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
+
+const utf8 = new TextEncoder();
+
+function base64Bytes(b64: string): Uint8Array {
+  const bin = atob(b64.replace(/\s+/g, ''));
+  const out = new Uint8Array(bin.length);
+  for (let k = 0; k < bin.length; k++) out[k] = bin.charCodeAt(k);
+  return out;
+}
+
+function isValidJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Android's native HTTP, so an order server without CORS headers and on plain HTTP (mixed
+ * content for the app's https://localhost origin) can be reached. Bodies are asked for as bytes.
+ *
+ * Limitation of the bridge: for a content type containing "application/json" it parses the body
+ * itself and hands back a value, not bytes. Such a value is written back as JSON here; a real
+ * written 12.0 then arrives as 12, which the strict record readers refuse. Servers sending
+ * "text/json" or a "+json" type are not affected.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let res: CapResponse;
+    try {
+      res = await CapacitorHttp.request({
+        url: req.url,
+        method: req.method,
+        headers: req.headers,
+        data: req.body,
+        responseType: 'arraybuffer',
+        disableRedirects: req.followRedirects === false,
+      });
+    } catch (e) {
+      throw new HttpTransportError(describeFailure(e), 'connect', { cause: e });
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers ?? {})) {
+      if (name) headers[name.toLowerCase()] = String(value);
+    }
+    const contentType = headers['content-type'] ?? '';
+    const data: unknown = res.data;
+    let body: Uint8Array;
+    try {
+      if (res.status < 200 || res.status > 299) {
+        // Error answers come back as text, not base64; the request layer never reads them.
+        body = new Uint8Array(0);
+      } else if (contentType.includes('application/json')) {
+        // Parsed by the bridge: a JSON text literal comes back without its quotes and escapes kept.
+        if (typeof data === 'string') {
+          body = utf8.encode(data === '' || isValidJson(data) ? data : '"' + data + '"');
+        } else {
+          body = utf8.encode(JSON.stringify(data ?? null));
+        }
+      } else if (typeof data === 'string') {
+        body = base64Bytes(data);
+      } else {
+        body = new Uint8Array(0);
+      }
+    } catch (e) {
+      throw new HttpTransportError(describeFailure(e), 'body', { cause: e });
+    }
+    return { status: res.status, headers, body };
+  }
+}
