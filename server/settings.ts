@@ -1,0 +1,163 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_HOURS, DEFAULT_WAITER_NAME, DEFAULT_WAITER_PASSWORD } from './app';
+
+/** Everything `npm start` can be told; each comes from a flag, else the environment, else the config file, else its default. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  corsOrigins: string[];
+  waiterName: string;
+  waiterPassword: string;
+  /** Where the password came from; only the documented default is ever printed. */
+  passwordFrom: 'default' | 'environment' | 'config file';
+  tokenHours: number;
+  seed: 'demo' | 'none';
+  reset: boolean;
+  configFile: string | null;
+}
+
+export const DEFAULT_CONFIG_FILE = 'tarnelo.config.json';
+
+const CONFIG_KEYS = ['host', 'port', 'dataDir', 'distDir', 'corsOrigins', 'waiterName', 'waiterPassword', 'tokenHours', 'seed'] as const;
+type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+export class SettingsError extends Error {}
+
+function parsePort(v: string, from: string): number {
+  if (!/^[0-9]{1,5}$/.test(v) || Number(v) > 65535) throw new SettingsError(`${from}: a port is a whole number from 0 to 65535, got ${JSON.stringify(v)}`);
+  return Number(v);
+}
+
+function parseHours(v: string, from: string): number {
+  const n = Number(v);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(v) || !(n > 0) || n > 24 * 30) throw new SettingsError(`${from}: token hours must be a number above 0 and at most 720, got ${JSON.stringify(v)}`);
+  return n;
+}
+
+function parseSeed(v: string, from: string): 'demo' | 'none' {
+  if (v !== 'demo' && v !== 'none') throw new SettingsError(`${from}: seed is "demo" or "none", got ${JSON.stringify(v)}`);
+  return v;
+}
+
+const splitList = (v: string) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+function parseFlags(argv: readonly string[]): { values: Partial<Record<string, string>>; reset: boolean; help: boolean } {
+  const takes = new Set(['--host', '--port', '--data-dir', '--dist-dir', '--config', '--cors-origins', '--seed', '--token-hours']);
+  const values: Partial<Record<string, string>> = {};
+  let reset = false;
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--reset') reset = true;
+    else if (arg === '--help' || arg === '-h') help = true;
+    else {
+      const eq = arg.indexOf('=');
+      const name = eq >= 0 ? arg.slice(0, eq) : arg;
+      if (!takes.has(name)) throw new SettingsError(`unknown option ${JSON.stringify(arg)} (try --help)`);
+      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new SettingsError(`${name} needs a value`);
+      values[name] = value;
+    }
+  }
+  return { values, reset, help };
+}
+
+function readConfig(path: string): Partial<Record<ConfigKey, unknown>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (err) {
+    throw new SettingsError(`config file ${path}: ${(err as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SettingsError(`config file ${path}: expected a JSON object`);
+  for (const k of Object.keys(parsed)) {
+    if (!(CONFIG_KEYS as readonly string[]).includes(k)) throw new SettingsError(`config file ${path}: unknown setting ${JSON.stringify(k)}`);
+  }
+  return parsed as Partial<Record<ConfigKey, unknown>>;
+}
+
+export const USAGE = `npm start [-- options]
+  --host H            address to listen on (TARNELO_HOST, default 127.0.0.1)
+  --port N            port (TARNELO_PORT, default 8080; 0 = any free port)
+  --data-dir D        directory of the database file (TARNELO_DATA_DIR, default ./data)
+  --dist-dir D        built app to serve at / (TARNELO_DIST_DIR, default ./dist)
+  --cors-origins L    comma-separated origins allowed to call the API from elsewhere (TARNELO_CORS_ORIGINS)
+  --token-hours H     lifetime of a login token (TARNELO_TOKEN_HOURS, default 12)
+  --seed demo|none    fill an empty database with the demo restaurant (TARNELO_SEED, default demo)
+  --config F          settings file (TARNELO_CONFIG, default ./tarnelo.config.json when present)
+  --reset             drop all data and seed again
+  waiter name and password: TARNELO_WAITER / TARNELO_PASSWORD or the config file (default garson / 1234)`;
+
+export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): ServerSettings & { help: boolean } {
+  const flags = parseFlags(argv);
+  const f = flags.values;
+  const configPath = f['--config'] ?? env.TARNELO_CONFIG ?? (existsSync(resolve(cwd, DEFAULT_CONFIG_FILE)) ? DEFAULT_CONFIG_FILE : undefined);
+  const configFile = configPath === undefined ? null : resolve(cwd, configPath);
+  if (configFile !== null && !existsSync(configFile)) throw new SettingsError(`config file ${configFile} does not exist`);
+  const cfg = configFile === null ? {} : readConfig(configFile);
+
+  const cfgText = (k: ConfigKey): string | undefined => {
+    const v = cfg[k];
+    if (v === undefined) return undefined;
+    if (typeof v === 'number' && (k === 'port' || k === 'tokenHours')) return String(v);
+    if (typeof v !== 'string') throw new SettingsError(`config file: ${k} must be a text`);
+    return v;
+  };
+  const pick = (flag: string | undefined, envName: string, key: ConfigKey): [string, string] | undefined => {
+    if (f[flag ?? ''] !== undefined) return [f[flag!]!, flag!];
+    if (env[envName] !== undefined && env[envName] !== '') return [env[envName], envName];
+    const c = cfgText(key);
+    return c === undefined ? undefined : [c, `config file ${key}`];
+  };
+
+  const host = pick('--host', 'TARNELO_HOST', 'host')?.[0] ?? '127.0.0.1';
+  const portP = pick('--port', 'TARNELO_PORT', 'port');
+  const hoursP = pick('--token-hours', 'TARNELO_TOKEN_HOURS', 'tokenHours');
+  const seedP = pick('--seed', 'TARNELO_SEED', 'seed');
+
+  let corsOrigins: string[] = [...DEFAULT_CORS_ORIGINS];
+  if (f['--cors-origins'] !== undefined) corsOrigins = splitList(f['--cors-origins']);
+  else if (env.TARNELO_CORS_ORIGINS !== undefined) corsOrigins = splitList(env.TARNELO_CORS_ORIGINS);
+  else if (cfg.corsOrigins !== undefined) {
+    if (!Array.isArray(cfg.corsOrigins) || !cfg.corsOrigins.every((o) => typeof o === 'string')) {
+      throw new SettingsError('config file: corsOrigins must be a list of texts');
+    }
+    corsOrigins = cfg.corsOrigins as string[];
+  }
+
+  let waiterPassword = DEFAULT_WAITER_PASSWORD;
+  let passwordFrom: ServerSettings['passwordFrom'] = 'default';
+  if (env.TARNELO_PASSWORD !== undefined && env.TARNELO_PASSWORD !== '') {
+    waiterPassword = env.TARNELO_PASSWORD;
+    passwordFrom = 'environment';
+  } else if (cfgText('waiterPassword') !== undefined) {
+    waiterPassword = cfgText('waiterPassword')!;
+    passwordFrom = 'config file';
+  }
+  const waiterName = (env.TARNELO_WAITER !== undefined && env.TARNELO_WAITER !== '' ? env.TARNELO_WAITER : cfgText('waiterName')) ?? DEFAULT_WAITER_NAME;
+  if (waiterName.trim() === '') throw new SettingsError('the waiter name must not be empty');
+  if (waiterPassword === '') throw new SettingsError('the waiter password must not be empty');
+
+  return {
+    host,
+    port: portP ? parsePort(portP[0], portP[1]) : 8080,
+    dataDir: resolve(cwd, pick('--data-dir', 'TARNELO_DATA_DIR', 'dataDir')?.[0] ?? 'data'),
+    distDir: resolve(cwd, pick('--dist-dir', 'TARNELO_DIST_DIR', 'distDir')?.[0] ?? 'dist'),
+    corsOrigins,
+    waiterName,
+    waiterPassword,
+    passwordFrom,
+    tokenHours: hoursP ? parseHours(hoursP[0], hoursP[1]) : DEFAULT_TOKEN_HOURS,
+    seed: seedP ? parseSeed(seedP[0], seedP[1]) : 'demo',
+    reset: flags.reset,
+    configFile,
+    help: flags.help,
+  };
+}

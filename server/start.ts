@@ -1,0 +1,96 @@
+// `npm start`: builds the app when needed, then serves it together with the order API.
+import { spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { staleReason } from './build-check';
+import { databasePath, openDatabase } from './db/open';
+import { wipe } from './db/schema';
+import { resetDemo } from './db/seed';
+import { startOrderServer } from './index';
+import { loadSettings, SettingsError, USAGE } from './settings';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function fail(message: string): never {
+  console.error(`tarnelo: ${message}`);
+  process.exit(1);
+}
+
+let settings;
+try {
+  settings = loadSettings(process.argv.slice(2), process.env, process.cwd());
+} catch (err) {
+  if (err instanceof SettingsError) fail(`${err.message}\n\n${USAGE}`);
+  throw err;
+}
+if (settings.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+// Only the project's own dist/ is built here; another --dist-dir is served as it is.
+if (resolve(settings.distDir) === join(root, 'dist')) {
+  const why = staleReason(root, settings.distDir);
+  if (why !== null) {
+    console.log(`Building the app (${why}) …`);
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const r = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) fail('the app did not build (see above); fix it or run `npm run build`');
+  }
+}
+
+if (settings.reset) {
+  const db = openDatabase(settings.dataDir);
+  if (settings.seed === 'demo') resetDemo(db);
+  else wipe(db);
+  db.close();
+  console.log(`Database rebuilt: ${databasePath(settings.dataDir)}`);
+}
+
+let server;
+try {
+  server = await startOrderServer({
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    distDir: settings.distDir,
+    seed: settings.seed,
+    corsOrigins: settings.corsOrigins,
+    waiterName: settings.waiterName,
+    waiterPassword: settings.waiterPassword,
+    tokenHours: settings.tokenHours,
+    logger: { level: 'warn' },
+  });
+} catch (err) {
+  fail((err as Error).message);
+}
+
+const shown =
+  settings.host === '0.0.0.0' || settings.host === '::'
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && a.family === 'IPv4' && !a.internal)
+        .map((a) => `http://${a!.address}:${server.port}`)
+    : [];
+const password = settings.passwordFrom === 'default' ? settings.waiterPassword : `(${settings.passwordFrom} setting)`;
+console.log(`
+Tarnelo order server is running.
+  Open the app:     ${server.url}/${shown.map((u) => `\n                    ${u}/`).join('')}
+  Kitchen tickets:  ${server.url}/tickets
+  Server address for the app's settings: ${new URL(server.url).host}
+  Waiter login:     ${settings.waiterName} / ${password}
+  Database:         ${databasePath(settings.dataDir)}
+Press Ctrl+C to stop.`);
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
