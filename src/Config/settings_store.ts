@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { FileLock, FileSystem } from '../platform/fs/definitions';
 import type { KeyStore } from '../platform/keystore/definitions';
-import { FrameDecoder, FrameEncoder, encodeKey, type Frame, type FrameKey } from './box_frame';
+import { FrameDecoder, FrameEncoder, FrameFormatError, encodeKey, type Frame, type FrameKey } from './box_frame';
 
 /** Failures of the store itself; messages start with "settings store:" and never carry a secret. */
 export class SettingsStoreError extends Error {
@@ -168,7 +168,7 @@ class SettingsBox implements Box {
     const last = new Map<FrameKey, Frame>();
     const clear = new Set<Frame>();
     for (;;) {
-      const r = decoder.next();
+      const r = this.nextFrame(decoder);
       if (r.kind === 'end') break;
       if (r.kind !== 'frame') {
         console.warn(
@@ -197,6 +197,16 @@ class SettingsBox implements Box {
       const isClear = clear.has(f);
       if (value !== null && isSecret(key) && !isClear) value = await this.unsealStored(key, value);
       this.entries.set(key, { value, offset: f.offset, length: f.length, prev: undefined, clear: isClear });
+    }
+  }
+
+  private nextFrame(decoder: FrameDecoder): ReturnType<FrameDecoder['next']> {
+    try {
+      return decoder.next();
+    } catch (err) {
+      if (!(err instanceof FrameFormatError)) throw err;
+      const why = err.message.replace(/^settings store: /, '');
+      throw new SettingsStoreError(`settings store: ${this.name}.sbox cannot be read: ${why}`, { cause: err });
     }
   }
 

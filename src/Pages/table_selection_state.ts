@@ -1,0 +1,217 @@
+// The table floor's state and rules, free of React and of the server so they can be checked in Node.
+import { css } from '../Theme/colors';
+import { Utils } from '../utils';
+
+/** The fields of a table record the floor reads (a `TableItemModel` fits it). */
+export interface FloorTable {
+  readonly Id?: number;
+  readonly Adi?: string;
+  readonly MasaAcik?: boolean;
+  readonly Toplam?: number;
+  readonly SonUrun?: string;
+  readonly SureDk?: number;
+  readonly AdisyonYazildi?: boolean;
+  readonly GrupAdi?: string;
+}
+
+/** The fields of a table group the floor reads (a `TableItemGroup` fits it). */
+export interface FloorGroup {
+  readonly GrupAdi?: string;
+}
+
+/** The selector's first entry; choosing it clears the group filter. */
+export const ALL_TABLES = 'Tüm Masalar';
+
+/**
+ * The name test. The name is lower-cased with the language-independent mapping (a capital I
+ * becomes an ordinary dotted i, as it would on any device whatever its language) and trimmed;
+ * the search text is used exactly as typed. A table without a name never matches.
+ */
+export function nameMatches(t: FloorTable, aramaTxt: string): boolean {
+  return t.Adi !== undefined && t.Adi.toLowerCase().trim().includes(aramaTxt);
+}
+
+/** The group test: the trimmed group name, case kept, contains the chosen name. No group, no match. */
+export function groupMatches(t: FloorTable, masaGrubu: string): boolean {
+  return t.GrupAdi !== undefined && t.GrupAdi.trim().includes(masaGrubu);
+}
+
+/**
+ * The tiles to show out of the whole fetched list. With no search text and no group the list
+ * itself is returned (same array, same records); otherwise a new list in the same order.
+ */
+export function searchFunc<T extends FloorTable>(ordersList: readonly T[], aramaTxt: string, masaGrubu: string): readonly T[] {
+  if (aramaTxt === '' && masaGrubu === '') return ordersList;
+  if (masaGrubu === '') return ordersList.filter((t) => nameMatches(t, aramaTxt));
+  if (aramaTxt === '') return ordersList.filter((t) => groupMatches(t, masaGrubu));
+  return ordersList.filter((t) => groupMatches(t, masaGrubu) && nameMatches(t, aramaTxt));
+}
+
+/** The selector's entries: "Tüm Masalar", then every named group in server order. */
+export function groupEntries(groups: readonly FloorGroup[]): string[] {
+  const out = [ALL_TABLES];
+  for (const g of groups) if (g.GrupAdi !== undefined) out.push(g.GrupAdi);
+  return out;
+}
+
+export type TableQuery = { kind: 'all' } | { kind: 'status'; status: 0 | 1 } | { kind: 'garson'; garsonId: number };
+
+/** Which server query a tab runs; any index but 1 to 3 reads all tables. */
+export function queryForTab(index: number, garsonId: number): TableQuery {
+  switch (index) {
+    case 1:
+      return { kind: 'status', status: 1 };
+    case 2:
+      return { kind: 'status', status: 0 };
+    case 3:
+      return { kind: 'garson', garsonId };
+    default:
+      return { kind: 'all' };
+  }
+}
+
+export interface TileLook {
+  fill: string;
+  border: string;
+  nameColor: string;
+  /** The second line: elapsed minutes of an open table, else "Kapalı". */
+  status: string;
+  /** "Tutar: …" when the table has a last item, else empty. */
+  amount: string;
+  /** "Son Sip: …" with the first 18 characters of the last item, else empty. */
+  lastItem: string;
+}
+
+/** Characters of the last item's name a tile has room for. */
+export const LAST_ITEM_CHARS = 18;
+
+/** First `n` characters counted as code points, so a letter outside the basic plane is never split. */
+function firstChars(s: string, n: number): string {
+  let out = '';
+  let count = 0;
+  for (const ch of s) {
+    if (count++ === n) break;
+    out += ch;
+  }
+  return out;
+}
+
+/** Everything a tile shows, from its record. Missing numbers count as zero. */
+export function tileLook(t: FloorTable): TileLook {
+  const open = t.MasaAcik === true;
+  const printed = t.AdisyonYazildi === true;
+  const fill = css(open ? (printed ? 0xffffa726 : 0xffef5350) : 0xffa5d6a7);
+  const border = css(open ? (printed ? 0xffff9800 : 0xfff44336) : 0xff4caf50);
+  const hasLast = t.SonUrun !== undefined;
+  return {
+    fill,
+    border,
+    nameColor: css(printed ? 0xffffffff : 0xff000000),
+    status: open ? `${Utils.format(t.SureDk ?? 0)} Dk` : 'Kapalı',
+    amount: hasLast ? `Tutar: ${Utils.format(t.Toplam ?? 0)}` : '',
+    lastItem: hasLast ? `Son Sip: ${firstChars(t.SonUrun ?? '', LAST_ITEM_CHARS)}` : '',
+  };
+}
+
+// ---- the screen's state ---------------------------------------------------------------------
+
+export interface FloorState<T extends FloorTable, G extends FloorGroup> {
+  ordersList: readonly T[];
+  ordersLists: readonly T[];
+  gruplist: readonly G[];
+  grupAdlari: readonly string[];
+  dropdownValue: string | undefined;
+  SeciliMasaGrubu: string;
+  SeciliAramaTxt: string;
+  selectedIndex: number;
+  isLoading: boolean;
+}
+
+export function initialFloorState<T extends FloorTable, G extends FloorGroup>(): FloorState<T, G> {
+  return {
+    ordersList: [],
+    ordersLists: [],
+    gruplist: [],
+    grupAdlari: [],
+    dropdownValue: undefined,
+    SeciliMasaGrubu: '',
+    SeciliAramaTxt: '',
+    selectedIndex: 0,
+    isLoading: true,
+  };
+}
+
+export type FloorAction<T, G> =
+  | { type: 'tab'; index: number }
+  | { type: 'tables'; list: readonly T[] }
+  | { type: 'groups'; list: readonly G[] }
+  | { type: 'search'; text: string }
+  | { type: 'group'; value: string };
+
+export function floorReducer<T extends FloorTable, G extends FloorGroup>(
+  s: FloorState<T, G>,
+  a: FloorAction<T, G>,
+): FloorState<T, G> {
+  switch (a.type) {
+    case 'tab':
+      return { ...s, selectedIndex: a.index, isLoading: true };
+    case 'tables':
+      // A new list is shown already filtered with the search text and group in force.
+      return {
+        ...s,
+        ordersList: a.list,
+        ordersLists: searchFunc(a.list, s.SeciliAramaTxt, s.SeciliMasaGrubu),
+        isLoading: false,
+      };
+    case 'groups':
+      return { ...s, gruplist: a.list, grupAdlari: groupEntries(a.list) };
+    case 'search':
+      return { ...s, SeciliAramaTxt: a.text, ordersLists: searchFunc(s.ordersList, a.text, s.SeciliMasaGrubu) };
+    case 'group': {
+      const grup = a.value === ALL_TABLES ? '' : a.value;
+      return {
+        ...s,
+        dropdownValue: a.value,
+        SeciliMasaGrubu: grup,
+        ordersLists: searchFunc(s.ordersList, s.SeciliAramaTxt, grup),
+      };
+    }
+  }
+}
+
+// ---- the virtual grid's geometry -------------------------------------------------------------
+
+export const GRID_MARGIN = 15;
+export const GRID_GAP = 5;
+export const TILE_ASPECT = 1.8;
+
+export interface GridGeometry {
+  tileWidth: number;
+  tileHeight: number;
+  /** Distance from one row's top to the next one's. */
+  pitch: number;
+  rows: number;
+  /** Full scrolling height, margins included. */
+  height: number;
+}
+
+export function gridGeometry(width: number, count: number): GridGeometry {
+  const tileWidth = Math.max(0, (width - 2 * GRID_MARGIN - GRID_GAP) / 2);
+  const tileHeight = tileWidth / TILE_ASPECT;
+  const pitch = tileHeight + GRID_GAP;
+  const rows = Math.ceil(count / 2);
+  const height = 2 * GRID_MARGIN + (rows > 0 ? rows * tileHeight + (rows - 1) * GRID_GAP : 0);
+  return { tileWidth, tileHeight, pitch, rows, height };
+}
+
+/**
+ * The rows that exist in the document: those in view plus `overscan` rows above and below.
+ * Returns [first, end) row indices.
+ */
+export function visibleRows(g: GridGeometry, scrollTop: number, viewHeight: number, overscan: number): [number, number] {
+  if (g.rows === 0 || g.pitch <= 0) return [0, 0];
+  const top = scrollTop - GRID_MARGIN;
+  const first = Math.max(0, Math.floor(top / g.pitch) - overscan);
+  const end = Math.min(g.rows, Math.ceil((top + viewHeight) / g.pitch) + overscan);
+  return [Math.min(first, end), end];
+}
