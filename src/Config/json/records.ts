@@ -103,11 +103,26 @@ export function recordListFromTree<T>(v: JsonValue, shape: RecordShape<T>): T[] 
   });
 }
 
+const K_INT = 1;
+const K_REAL = 2;
+const K_TEXT = 3;
+const K_BOOL = 4;
+const K_ANY = 5;
+const KIND_CODE: Record<FieldKind, number> = { int: K_INT, real: K_REAL, text: K_TEXT, bool: K_BOOL, any: K_ANY };
+
+/** Exact powers of ten: a decimal of at most 15 digits divided by one of these is correctly rounded. */
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
 /**
  * Reads a JSON array of objects straight into records, in array order, with the same rules as
  * `recordFromObject`. One bad element fails the whole list: a partial list is never returned.
  * Builds no intermediate tree: keys are matched in place against the record's keys, trying
  * first the key that followed the previous one, since a server writes its keys in one order.
+ * Rare forms (escapes, unknown keys, nested values, errors) go through the general JsonReader.
  */
 export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
   if (text.length === 0) throw new RecordReadError('answer is empty, expected a JSON array');
@@ -119,8 +134,9 @@ export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
     if (r.peek() === 0x5d) {
       r.i++;
     } else {
+      const kinds = shape.kinds.map((k) => KIND_CODE[k]);
       for (let index = 0; ; index++) {
-        out.push(readOne(r, shape, index));
+        out.push(readOne(r, shape, kinds, index));
         const d = r.peek();
         r.i++;
         if (d === 0x5d) break;
@@ -135,104 +151,180 @@ export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
   }
 }
 
-function readOne<T>(r: JsonReader, shape: RecordShape<T>, index: number): T {
+function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index: number): T {
   const src = r.src;
+  const n = src.length;
   const keys = shape.keys;
-  const kinds = shape.kinds;
   const nf = keys.length;
   if (r.peek() !== 0x7b) throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
-  r.i++;
+  let i = r.i + 1;
   const values: FieldValues = new Array<undefined>(nf).fill(undefined);
   let predicted = 0;
+  let c = 0;
   try {
-    if (r.peek() === 0x7d) {
-      r.i++;
-    } else {
-      for (;;) {
-        if (r.peek() !== 0x22) r.fail('expected a key');
-        let f = -1;
-        const close = r.plainStringEnd();
-        if (close >= 0) {
-          const ks = r.i + 1;
-          const len = close - ks;
-          for (let t = 0; t < nf; t++) {
-            let cand = predicted + t;
-            if (cand >= nf) cand -= nf;
-            const key = keys[cand]!;
-            if (key.length === len && src.startsWith(key, ks)) {
-              f = cand;
-              break;
-            }
-          }
-          r.i = close + 1;
-        } else {
-          f = keys.indexOf(r.readString());
-        }
-        if (f >= 0) predicted = f + 1 < nf ? f + 1 : 0;
-        if (r.peek() !== 0x3a) r.fail('expected ":"');
-        r.i++;
-        const c = r.peek();
-        if (f < 0) {
-          r.readValue();
-        } else if (c === 0x6e) {
-          r.literal('null');
-          values[f] = undefined;
-        } else {
-          values[f] = readField(r, keys[f]!, kinds[f]!, c);
-        }
-        const d = r.peek();
-        r.i++;
-        if (d === 0x7d) break;
-        if (d !== 0x2c) r.fail('expected "," or "}"', r.i - 1);
-      }
+    c = src.charCodeAt(i);
+    if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+    if (c === 0x7d) {
+      r.i = i + 1;
+      return shape.build(values);
     }
+    for (;;) {
+      if (c !== 0x22) {
+        r.i = i;
+        r.fail('expected a key');
+      }
+      // The key: the predicted one, any other known one, or (rarely) one with escapes or unknown.
+      let f = -1;
+      const ks = i + 1;
+      for (let t = 0; t < nf; t++) {
+        let cand = predicted + t;
+        if (cand >= nf) cand -= nf;
+        const key = keys[cand]!;
+        if (src.charCodeAt(ks + key.length) === 0x22 && src.startsWith(key, ks)) {
+          f = cand;
+          break;
+        }
+      }
+      if (f >= 0) {
+        i = ks + keys[f]!.length + 1;
+        predicted = f + 1 < nf ? f + 1 : 0;
+      } else {
+        r.i = i;
+        f = keys.indexOf(r.readString());
+        i = r.i;
+        if (f >= 0) predicted = f + 1 < nf ? f + 1 : 0;
+      }
+      c = src.charCodeAt(i);
+      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c !== 0x3a) {
+        r.i = i;
+        r.fail('expected ":"');
+      }
+      c = src.charCodeAt(++i);
+      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+
+      const kind = f < 0 ? 0 : kinds[f]!;
+      if (c === 0x6e && kind !== 0) {
+        if (!src.startsWith('null', i)) {
+          r.i = i;
+          r.fail('unexpected character');
+        }
+        i += 4;
+        values[f] = undefined;
+      } else if (kind === K_TEXT && c === 0x22) {
+        let k = i + 1;
+        let d = 0;
+        while (k < n && (d = src.charCodeAt(k)) !== 0x22 && d !== 0x5c && d >= 0x20) k++;
+        if (k < n && d === 0x22) {
+          values[f] = src.slice(i + 1, k);
+          i = k + 1;
+        } else {
+          r.i = i;
+          values[f] = r.readString();
+          i = r.i;
+        }
+      } else if ((kind === K_INT || kind === K_REAL) && (c === 0x2d || (c >= 0x30 && c <= 0x39))) {
+        // Digits as one integer, with where the point was; the form decides the kind.
+        const start = i;
+        const neg = c === 0x2d;
+        if (neg) c = src.charCodeAt(++i);
+        let mant = 0;
+        let digits = 0;
+        let frac = -1;
+        let lead = i;
+        if (c === 0x30) {
+          c = src.charCodeAt(++i);
+        } else if (c >= 0x31 && c <= 0x39) {
+          do {
+            mant = mant * 10 + (c - 0x30);
+            digits++;
+            c = src.charCodeAt(++i);
+          } while (c >= 0x30 && c <= 0x39);
+        } else {
+          r.i = start;
+          r.fail('bad number');
+        }
+        if (c === 0x2e) {
+          c = src.charCodeAt(++i);
+          lead = i;
+          while (c >= 0x30 && c <= 0x39) {
+            mant = mant * 10 + (c - 0x30);
+            if (mant !== 0 || digits !== 0) digits++;
+            c = src.charCodeAt(++i);
+          }
+          frac = i - lead;
+          if (frac === 0) {
+            r.i = start;
+            r.fail('bad number');
+          }
+        }
+        let exp = false;
+        if (c === 0x65 || c === 0x45) {
+          exp = true;
+          c = src.charCodeAt(++i);
+          if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++i);
+          if (!(c >= 0x30 && c <= 0x39)) {
+            r.i = start;
+            r.fail('bad number');
+          }
+          do c = src.charCodeAt(++i);
+          while (c >= 0x30 && c <= 0x39);
+        }
+        const key = keys[f]!;
+        if (kind === K_INT) {
+          if (frac >= 0 || exp) throw kindError(key, 'int', src.slice(start, i));
+          if (digits > 15) {
+            const t = src.slice(start, i);
+            values[f] = checkedInt(key, Number(t), t);
+          } else {
+            values[f] = neg ? -mant : mant;
+          }
+        } else {
+          if (frac < 0 && !exp) throw kindError(key, 'real', src.slice(start, i));
+          if (!exp && digits <= 15 && frac <= 22) {
+            const v = mant / POW10[frac]!;
+            values[f] = neg ? -v : v;
+          } else {
+            const t = src.slice(start, i);
+            values[f] = checkedReal(key, +t, t);
+          }
+        }
+      } else if (kind === K_BOOL && c === 0x74 && src.startsWith('true', i)) {
+        values[f] = true;
+        i += 4;
+      } else if (kind === K_BOOL && c === 0x66 && src.startsWith('false', i)) {
+        values[f] = false;
+        i += 5;
+      } else if (kind === 0 || kind === K_ANY) {
+        r.i = i;
+        const v = r.readValue();
+        if (kind === K_ANY) values[f] = v === null ? undefined : v;
+        i = r.i;
+      } else {
+        r.i = i;
+        const kindName = kind === K_INT ? 'int' : kind === K_REAL ? 'real' : kind === K_TEXT ? 'text' : 'bool';
+        throw kindError(keys[f]!, kindName, r.describeHere());
+      }
+
+      c = src.charCodeAt(i);
+      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c === 0x7d) break;
+      if (c !== 0x2c) {
+        r.i = i;
+        r.fail('expected "," or "}"');
+      }
+      c = src.charCodeAt(++i);
+      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+    }
+    r.i = i + 1;
     return shape.build(values);
   } catch (e) {
     throw e instanceof RecordReadError && e.index === undefined ? e.atItem(index) : e;
   }
 }
 
-function readField(r: JsonReader, key: string, kind: FieldKind, c: number): FieldValues[number] {
-  const src = r.src;
-  switch (kind) {
-    case 'int':
-    case 'real': {
-      if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) break;
-      const start = r.i;
-      const form = r.scanNumber();
-      const end = r.i;
-      if (kind === 'int') {
-        if (form !== 1) throw kindError(key, kind, src.slice(start, end));
-        if (end - start <= 15) {
-          let k = start;
-          const neg = src.charCodeAt(k) === 0x2d;
-          if (neg) k++;
-          let v = 0;
-          for (; k < end; k++) v = v * 10 + (src.charCodeAt(k) - 0x30);
-          return neg ? -v : v;
-        }
-        const text = src.slice(start, end);
-        return checkedInt(key, Number(text), text);
-      }
-      if (form !== 2) throw kindError(key, kind, src.slice(start, end));
-      const text = src.slice(start, end);
-      return checkedReal(key, +text, text);
-    }
-    case 'text':
-      if (c === 0x22) return r.readString();
-      break;
-    case 'bool':
-      if (c === 0x74) {
-        r.literal('true');
-        return true;
-      }
-      if (c === 0x66) {
-        r.literal('false');
-        return false;
-      }
-      break;
-    case 'any':
-      return r.readValue();
-  }
-  throw kindError(key, kind, r.describeHere());
+function blanksEnd(src: string, i: number): number {
+  let c = src.charCodeAt(i);
+  while (isBlank(c)) c = src.charCodeAt(++i);
+  return i;
 }
