@@ -97,7 +97,7 @@ export function compactJson(src: string): string {
   let where = IN_TOP;
   let wantKey = false;
   let i = 0;
-  let c = 0;
+  let c: number;
 
   for (;;) {
     // A value, or a member's key, is expected at i.

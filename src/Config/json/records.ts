@@ -160,7 +160,7 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
   let i = r.i + 1;
   const values: FieldValues = new Array<undefined>(nf).fill(undefined);
   let predicted = 0;
-  let c = 0;
+  let c: number;
   try {
     c = src.charCodeAt(i);
     if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
