@@ -47,12 +47,24 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   registerJsonBodies(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'the server failed to answer' });
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: 'Internal Server Error', message: 'the server failed to answer' });
     }
-    const error = status === 400 ? 'Bad Request' : status === 404 ? 'Not Found' : status === 409 ? 'Conflict' : status === 422 ? 'Unprocessable Entity' : 'Refused';
+    const error =
+      status === 400
+        ? 'Bad Request'
+        : status === 404
+          ? 'Not Found'
+          : status === 409
+            ? 'Conflict'
+            : status === 422
+              ? 'Unprocessable Entity'
+              : 'Refused';
     return reply.code(status).send({ statusCode: status, error, message: err.message });
   });
 

@@ -1,6 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_HOURS, DEFAULT_WAITER_NAME, DEFAULT_WAITER_PASSWORD } from './app';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_TOKEN_HOURS,
+  DEFAULT_WAITER_NAME,
+  DEFAULT_WAITER_PASSWORD,
+} from './app';
 
 /** Everything `npm start` can be told; each comes from a flag, else the environment, else the config file, else its default. */
 export interface ServerSettings {
@@ -21,24 +26,39 @@ export interface ServerSettings {
 
 export const DEFAULT_CONFIG_FILE = 'tarnelo.config.json';
 
-const CONFIG_KEYS = ['host', 'port', 'dataDir', 'distDir', 'corsOrigins', 'waiterName', 'waiterPassword', 'tokenHours', 'seed'] as const;
+const CONFIG_KEYS = [
+  'host',
+  'port',
+  'dataDir',
+  'distDir',
+  'corsOrigins',
+  'waiterName',
+  'waiterPassword',
+  'tokenHours',
+  'seed',
+] as const;
 type ConfigKey = (typeof CONFIG_KEYS)[number];
 
 export class SettingsError extends Error {}
 
 function parsePort(v: string, from: string): number {
-  if (!/^[0-9]{1,5}$/.test(v) || Number(v) > 65535) throw new SettingsError(`${from}: a port is a whole number from 0 to 65535, got ${JSON.stringify(v)}`);
+  if (!/^[0-9]{1,5}$/.test(v) || Number(v) > 65535)
+    throw new SettingsError(`${from}: a port is a whole number from 0 to 65535, got ${JSON.stringify(v)}`);
   return Number(v);
 }
 
 function parseHours(v: string, from: string): number {
   const n = Number(v);
-  if (!/^[0-9]+(\.[0-9]+)?$/.test(v) || !(n > 0) || n > 24 * 30) throw new SettingsError(`${from}: token hours must be a number above 0 and at most 720, got ${JSON.stringify(v)}`);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(v) || !(n > 0) || n > 24 * 30)
+    throw new SettingsError(
+      `${from}: token hours must be a number above 0 and at most 720, got ${JSON.stringify(v)}`,
+    );
   return n;
 }
 
 function parseSeed(v: string, from: string): 'demo' | 'none' {
-  if (v !== 'demo' && v !== 'none') throw new SettingsError(`${from}: seed is "demo" or "none", got ${JSON.stringify(v)}`);
+  if (v !== 'demo' && v !== 'none')
+    throw new SettingsError(`${from}: seed is "demo" or "none", got ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -48,8 +68,21 @@ const splitList = (v: string) =>
     .map((s) => s.trim())
     .filter((s) => s !== '');
 
-function parseFlags(argv: readonly string[]): { values: Partial<Record<string, string>>; reset: boolean; help: boolean } {
-  const takes = new Set(['--host', '--port', '--data-dir', '--dist-dir', '--config', '--cors-origins', '--seed', '--token-hours']);
+function parseFlags(argv: readonly string[]): {
+  values: Partial<Record<string, string>>;
+  reset: boolean;
+  help: boolean;
+} {
+  const takes = new Set([
+    '--host',
+    '--port',
+    '--data-dir',
+    '--dist-dir',
+    '--config',
+    '--cors-origins',
+    '--seed',
+    '--token-hours',
+  ]);
   const values: Partial<Record<string, string>> = {};
   let reset = false;
   let help = false;
@@ -76,9 +109,11 @@ function readConfig(path: string): Partial<Record<ConfigKey, unknown>> {
   } catch (err) {
     throw new SettingsError(`config file ${path}: ${(err as Error).message}`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SettingsError(`config file ${path}: expected a JSON object`);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new SettingsError(`config file ${path}: expected a JSON object`);
   for (const k of Object.keys(parsed)) {
-    if (!(CONFIG_KEYS as readonly string[]).includes(k)) throw new SettingsError(`config file ${path}: unknown setting ${JSON.stringify(k)}`);
+    if (!(CONFIG_KEYS as readonly string[]).includes(k))
+      throw new SettingsError(`config file ${path}: unknown setting ${JSON.stringify(k)}`);
   }
   return parsed as Partial<Record<ConfigKey, unknown>>;
 }
@@ -95,12 +130,20 @@ export const USAGE = `npm start [-- options]
   --reset             drop all data and seed again
   waiter name and password: TARNELO_WAITER / TARNELO_PASSWORD or the config file (default garson / 1234)`;
 
-export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): ServerSettings & { help: boolean } {
+export function loadSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): ServerSettings & { help: boolean } {
   const flags = parseFlags(argv);
   const f = flags.values;
-  const configPath = f['--config'] ?? env.TARNELO_CONFIG ?? (existsSync(resolve(cwd, DEFAULT_CONFIG_FILE)) ? DEFAULT_CONFIG_FILE : undefined);
+  const configPath =
+    f['--config'] ??
+    env.TARNELO_CONFIG ??
+    (existsSync(resolve(cwd, DEFAULT_CONFIG_FILE)) ? DEFAULT_CONFIG_FILE : undefined);
   const configFile = configPath === undefined ? null : resolve(cwd, configPath);
-  if (configFile !== null && !existsSync(configFile)) throw new SettingsError(`config file ${configFile} does not exist`);
+  if (configFile !== null && !existsSync(configFile))
+    throw new SettingsError(`config file ${configFile} does not exist`);
   const cfg = configFile === null ? {} : readConfig(configFile);
 
   const cfgText = (k: ConfigKey): string | undefined => {
@@ -141,7 +184,10 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     waiterPassword = cfgText('waiterPassword')!;
     passwordFrom = 'config file';
   }
-  const waiterName = (env.TARNELO_WAITER !== undefined && env.TARNELO_WAITER !== '' ? env.TARNELO_WAITER : cfgText('waiterName')) ?? DEFAULT_WAITER_NAME;
+  const waiterName =
+    (env.TARNELO_WAITER !== undefined && env.TARNELO_WAITER !== ''
+      ? env.TARNELO_WAITER
+      : cfgText('waiterName')) ?? DEFAULT_WAITER_NAME;
   if (waiterName.trim() === '') throw new SettingsError('the waiter name must not be empty');
   if (waiterPassword === '') throw new SettingsError('the waiter password must not be empty');
 

@@ -73,7 +73,8 @@ const shown =
         .filter((a) => a && a.family === 'IPv4' && !a.internal)
         .map((a) => `http://${a!.address}:${server.port}`)
     : [];
-const password = settings.passwordFrom === 'default' ? settings.waiterPassword : `(${settings.passwordFrom} setting)`;
+const password =
+  settings.passwordFrom === 'default' ? settings.waiterPassword : `(${settings.passwordFrom} setting)`;
 console.log(`
 Tarnelo order server is running.
   Open the app:     ${server.url}/${shown.map((u) => `\n                    ${u}/`).join('')}

@@ -13,7 +13,8 @@ export function writeReal(n: number): string {
 }
 
 export function writeInt(n: number): string {
-  if (!Number.isSafeInteger(n)) throw new RangeError(`an integer on the wire must be a safe integer, got ${n}`);
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`an integer on the wire must be a safe integer, got ${n}`);
   return String(n);
 }
 

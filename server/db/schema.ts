@@ -86,7 +86,9 @@ CREATE INDEX IF NOT EXISTS items_by_category ON items(category_code, sort, id);
 export function migrate(db: Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
-    throw new Error(`the database was written by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`);
+    throw new Error(
+      `the database was written by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
+    );
   }
   db.exec(DDL);
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -95,7 +97,17 @@ export function migrate(db: Database): void {
 /** Drops every row but keeps the schema; `--reset` runs this before seeding again. */
 export function wipe(db: Database): void {
   db.transaction(() => {
-    for (const t of ['order_lines', 'tickets', 'sessions', 'items', 'categories', 'dining_tables', 'table_groups', 'users', 'meta']) {
+    for (const t of [
+      'order_lines',
+      'tickets',
+      'sessions',
+      'items',
+      'categories',
+      'dining_tables',
+      'table_groups',
+      'users',
+      'meta',
+    ]) {
       db.exec(`DELETE FROM ${t}`);
     }
     db.exec(`DELETE FROM sqlite_sequence`);

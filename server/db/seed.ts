@@ -65,7 +65,12 @@ export const demoMenu: readonly SeedCategory[] = [
       { name: 'Çoban Salata', price: 110, unit: 'Porsiyon', options: ['Soğansız', 'Acılı', 'Nar ekşili'] },
       { name: 'Gavurdağı Salatası', price: 135, unit: 'Porsiyon', options: ['Cevizli', 'Cevizsiz'] },
       { name: 'Roka Salatası', price: 125, unit: 'Porsiyon' },
-      { name: 'Mevsim Salata', price: 105, unit: 'Porsiyon', options: ['Limon sos', 'Nar ekşisi', 'Zeytinyağlı'] },
+      {
+        name: 'Mevsim Salata',
+        price: 105,
+        unit: 'Porsiyon',
+        options: ['Limon sos', 'Nar ekşisi', 'Zeytinyağlı'],
+      },
       { name: 'Piyaz', price: 115, unit: 'Porsiyon', options: ['Yumurtalı', 'Sade'] },
       { name: 'Ton Balıklı Salata', price: 185, unit: 'Porsiyon' },
     ],
@@ -129,7 +134,12 @@ export const demoMenu: readonly SeedCategory[] = [
       { name: 'Fincan Çay', price: 45, unit: 'Fincan' },
       { name: 'Türk Kahvesi', price: 80, unit: 'Fincan', options: ['Sade', 'Az şekerli', 'Orta', 'Şekerli'] },
       { name: 'Menengiç Kahvesi', price: 90, unit: 'Fincan', options: ['Sütlü', 'Sade'] },
-      { name: 'Bitki Çayı', price: 70, unit: 'Fincan', options: ['Ihlamur', 'Adaçayı', 'Kuşburnu', 'Nane limon'] },
+      {
+        name: 'Bitki Çayı',
+        price: 70,
+        unit: 'Fincan',
+        options: ['Ihlamur', 'Adaçayı', 'Kuşburnu', 'Nane limon'],
+      },
       { name: 'Salep', price: 95, unit: 'Bardak', options: ['Tarçınlı', 'Sade'] },
       { name: 'Ekmek (ikram)', price: 0, unit: 'Sepet' },
     ],
@@ -156,7 +166,13 @@ export const demoMenu: readonly SeedCategory[] = [
     code: '',
     station: 'mutfak',
     items: [
-      { name: 'Ali Nazik', price: 490, unit: 'Porsiyon', image: 'assets/sef-ali-nazik.png', options: ['Yoğurdu az', 'Bol sarımsaklı'] },
+      {
+        name: 'Ali Nazik',
+        price: 490,
+        unit: 'Porsiyon',
+        image: 'assets/sef-ali-nazik.png',
+        options: ['Yoğurdu az', 'Bol sarımsaklı'],
+      },
       { name: 'Testi Kebabı', price: 650, unit: 'Porsiyon', image: 'assets/sef-testi.png', stock: 8 },
       { name: 'Hünkâr Beğendi', price: 470, unit: 'Porsiyon', image: 'assets/sef-hunkar.png' },
     ],
@@ -166,9 +182,11 @@ export const demoMenu: readonly SeedCategory[] = [
 function ensureDemo(db: Database, now: number): void {
   const mark = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed') as string | undefined;
   if (mark === DEMO_SEED_MARK) return;
-  if (mark !== undefined) throw new Error(`the database holds another seed (${mark}); start with --reset to rebuild it`);
+  if (mark !== undefined)
+    throw new Error(`the database holds another seed (${mark}); start with --reset to rebuild it`);
   const hasTables = db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get();
-  if (hasTables) throw new Error('the database already holds a restaurant; start with --reset to replace it by the demo');
+  if (hasTables)
+    throw new Error('the database already holds a restaurant; start with --reset to replace it by the demo');
 
   const insGroup = db.prepare('INSERT INTO table_groups (id, name, sort) VALUES (?, ?, ?)');
   const insTable = db.prepare('INSERT INTO dining_tables (id, name, group_id, sort) VALUES (?, ?, ?, ?)');
@@ -210,7 +228,10 @@ function ensureDemo(db: Database, now: number): void {
     });
   });
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed', DEMO_SEED_MARK);
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded_at', new Date(now).toISOString());
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+    'seeded_at',
+    new Date(now).toISOString(),
+  );
 }
 
 /** Fills an empty database with the demo restaurant; on a database that already holds it, does nothing. */
@@ -230,7 +251,10 @@ export function resetDemo(db: Database, now = Date.now()): void {
  */
 export function growTables(db: Database, total: number): void {
   db.transaction(() => {
-    const groups = db.prepare('SELECT id, name FROM table_groups ORDER BY sort, id').all() as { id: number; name: string }[];
+    const groups = db.prepare('SELECT id, name FROM table_groups ORDER BY sort, id').all() as {
+      id: number;
+      name: string;
+    }[];
     if (groups.length === 0) throw new Error('no table groups to add tables to');
     const have = db.prepare('SELECT COUNT(*) FROM dining_tables').pluck().get() as number;
     const insTable = db.prepare('INSERT INTO dining_tables (name, group_id, sort) VALUES (?, ?, ?)');

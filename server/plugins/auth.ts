@@ -8,7 +8,8 @@ function refuse(reply: FastifyReply, message: string) {
 export function requireToken(app: FastifyInstance): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const token = req.headers['auth'];
-    if (typeof token !== 'string' || token === '') return refuse(reply, 'the Auth header with a login token is missing');
+    if (typeof token !== 'string' || token === '')
+      return refuse(reply, 'the Auth header with a login token is missing');
     const user = app.repos.users.userForToken(token);
     if (!user) return refuse(reply, 'the login token is unknown or has expired; log in again');
     req.user = user;

@@ -36,8 +36,13 @@ export async function registerStatic(app: FastifyInstance, distDir: string | nul
     const path = req.url.split('?')[0] ?? '/';
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     if (haveApp && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path) && !looksLikeFile) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
     }
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${req.method} ${path}` });
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `no route ${req.method} ${path}` });
   });
 }

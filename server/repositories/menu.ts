@@ -35,7 +35,9 @@ export function menuRepository(db: Database) {
   const allItems = db.prepare(
     `SELECT ${ITEM_COLS} FROM items i JOIN categories c ON c.code = i.category_code ORDER BY c.sort, c.id, i.sort, i.id`,
   );
-  const itemsOf = db.prepare(`SELECT ${ITEM_COLS} FROM items i WHERE i.category_code = ? ORDER BY i.sort, i.id`);
+  const itemsOf = db.prepare(
+    `SELECT ${ITEM_COLS} FROM items i WHERE i.category_code = ? ORDER BY i.sort, i.id`,
+  );
   const oneItem = db.prepare(`SELECT ${ITEM_COLS} FROM items i WHERE i.id = ?`);
   const allCategories = db.prepare('SELECT id, name, code, station FROM categories ORDER BY sort, id');
   return {

@@ -70,9 +70,13 @@ export function ordersRepository(db: Database, now: () => number) {
     if (!table(l.tableId)) throw new Refusal(422, `there is no table ${l.tableId}`);
     const item = itemById.get(l.itemId) as ItemRow | undefined;
     if (!item) throw new Refusal(422, `there is no menu item ${l.itemId}`);
-    if (!(item.price > 0)) throw new Refusal(422, `menu item ${l.itemId} (${item.name}) has no price and cannot be ordered`);
+    if (!(item.price > 0))
+      throw new Refusal(422, `menu item ${l.itemId} (${item.name}) has no price and cannot be ordered`);
     if (l.option !== '' && !itemOptions(item).includes(l.option)) {
-      throw new Refusal(422, `menu item ${l.itemId} (${item.name}) has no option ${JSON.stringify(l.option)}`);
+      throw new Refusal(
+        422,
+        `menu item ${l.itemId} (${item.name}) has no option ${JSON.stringify(l.option)}`,
+      );
     }
     const r = insLine.run(
       l.tableId,
@@ -100,9 +104,11 @@ export function ordersRepository(db: Database, now: () => number) {
   });
 
   const deleteLine = db.transaction((lineId: number): void => {
-    const line = lineById.get(lineId) as { id: number; table_id: number; sent_ticket_id: number | null } | undefined;
+    const line = lineById.get(lineId) as
+      { id: number; table_id: number; sent_ticket_id: number | null } | undefined;
     if (!line) throw new Refusal(404, `there is no order line ${lineId}`);
-    if (line.sent_ticket_id !== null) throw new Refusal(409, `order line ${lineId} has already gone to the kitchen or bar`);
+    if (line.sent_ticket_id !== null)
+      throw new Refusal(409, `order line ${lineId} has already gone to the kitchen or bar`);
     delLine.run(lineId);
     setPrinted.run(0, line.table_id);
   });
@@ -119,13 +125,22 @@ export function ordersRepository(db: Database, now: () => number) {
       price: number;
       station: 'mutfak' | 'bar';
     }[];
-    if (unsent.length === 0) throw new Refusal(409, `table ${tableId} has no lines that have not gone out yet`);
+    if (unsent.length === 0)
+      throw new Refusal(409, `table ${tableId} has no lines that have not gone out yet`);
     const ids: number[] = [];
     for (const station of ['mutfak', 'bar'] as const) {
       const lines = unsent.filter((u) => u.station === station);
       if (lines.length === 0) continue;
-      const body: TicketLine[] = lines.map((u) => ({ name: u.name, quantity: u.quantity, option: u.option, note: u.note1, price: u.price }));
-      const ticketId = Number(insTicket.run(station, t.id, t.name, user.name, now(), JSON.stringify(body), null).lastInsertRowid);
+      const body: TicketLine[] = lines.map((u) => ({
+        name: u.name,
+        quantity: u.quantity,
+        option: u.option,
+        note: u.note1,
+        price: u.price,
+      }));
+      const ticketId = Number(
+        insTicket.run(station, t.id, t.name, user.name, now(), JSON.stringify(body), null).lastInsertRowid,
+      );
       for (const u of lines) markSent.run(ticketId, u.id);
       ids.push(ticketId);
     }
@@ -137,10 +152,19 @@ export function ordersRepository(db: Database, now: () => number) {
     if (!t) throw new Refusal(404, `there is no table ${tableId}`);
     const lines = linesOf.all(tableId) as LineRow[];
     if (lines.length === 0) throw new Refusal(409, `table ${tableId} has an empty check`);
-    if (t.check_printed === 1) throw new Refusal(409, `the check of table ${tableId} is already printed and has not changed since`);
-    const body: TicketLine[] = lines.map((l) => ({ name: l.name, quantity: l.quantity, option: l.option, note: l.note1, price: l.price }));
+    if (t.check_printed === 1)
+      throw new Refusal(409, `the check of table ${tableId} is already printed and has not changed since`);
+    const body: TicketLine[] = lines.map((l) => ({
+      name: l.name,
+      quantity: l.quantity,
+      option: l.option,
+      note: l.note1,
+      price: l.price,
+    }));
     const total = roundMoney(lines.reduce((s, l) => s + l.price * l.quantity, 0));
-    const ticketId = Number(insTicket.run('adisyon', t.id, t.name, user.name, now(), JSON.stringify(body), total).lastInsertRowid);
+    const ticketId = Number(
+      insTicket.run('adisyon', t.id, t.name, user.name, now(), JSON.stringify(body), total).lastInsertRowid,
+    );
     setPrinted.run(1, tableId);
     return ticketId;
   });
@@ -151,7 +175,8 @@ export function ordersRepository(db: Database, now: () => number) {
     if (!from) throw new Refusal(422, `there is no table ${fromId}`);
     const to = table(toId);
     if (!to) throw new Refusal(422, `there is no table ${toId}`);
-    if ((countLines.get(fromId) as number) === 0) throw new Refusal(409, `table ${fromId} has no check to move`);
+    if ((countLines.get(fromId) as number) === 0)
+      throw new Refusal(409, `table ${fromId} has no check to move`);
     const targetOpen = (countLines.get(toId) as number) > 0;
     moveLines.run(toId, fromId);
     // Moved whole onto a free table, the check is the same check; merged, it is a new one.
@@ -160,7 +185,8 @@ export function ordersRepository(db: Database, now: () => number) {
   });
 
   return {
-    lines: (tableId: number): LineRow[] | undefined => (table(tableId) ? (linesOf.all(tableId) as LineRow[]) : undefined),
+    lines: (tableId: number): LineRow[] | undefined =>
+      table(tableId) ? (linesOf.all(tableId) as LineRow[]) : undefined,
     addLine: (l: NewLine, user: SessionUser) => addLine.immediate(l, user),
     setNote: (lineId: number, note: string) => setNote.immediate(lineId, note),
     deleteLine: (lineId: number) => deleteLine.immediate(lineId),

@@ -1,5 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCb,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -13,7 +19,9 @@ const KEY_LEN = 32;
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, KEY_LEN, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -69,8 +77,7 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
      */
     async setWaiter(name: string, password: string): Promise<void> {
       const current = db.prepare('SELECT name, password_hash FROM users WHERE id = 1').get() as
-        | { name: string; password_hash: string }
-        | undefined;
+        { name: string; password_hash: string } | undefined;
       if (current && current.name === name && (await verifyPassword(password, current.password_hash))) return;
       const hash = await hashPassword(password);
       db.transaction(() => {

@@ -22,7 +22,9 @@ export function itemRecord(it: ItemRow): Record<string, WireValue> {
 }
 
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/ItemsV1/get', async (_req, reply) => sendJsonText(reply, writeList(itemShape, app.repos.menu.items().map(itemRecord))));
+  app.get('/ItemsV1/get', async (_req, reply) =>
+    sendJsonText(reply, writeList(itemShape, app.repos.menu.items().map(itemRecord))),
+  );
 
   app.get<{ Querystring: { KategoriKodu: string } }>(
     '/ItemsV1/GetCategories',
@@ -36,7 +38,10 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) =>
-      sendJsonText(reply, writeList(itemShape, app.repos.menu.itemsOfCategory(req.query.KategoriKodu).map(itemRecord))),
+      sendJsonText(
+        reply,
+        writeList(itemShape, app.repos.menu.itemsOfCategory(req.query.KategoriKodu).map(itemRecord)),
+      ),
   );
 
   app.get('/ItemsCategoriV1/get', async (_req, reply) =>

@@ -28,26 +28,30 @@ const userOf = (req: FastifyRequest): SessionUser => {
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const orders = app.repos.orders;
 
-  app.get<{ Params: { table: string } }>('/RestOrderV1/get/:table', { schema: { params: tableParams } }, async (req, reply) => {
-    const lines = orders.lines(Number(req.params.table));
-    if (!lines) throw new Refusal(404, `there is no table ${req.params.table}`);
-    return sendJsonText(
-      reply,
-      writeList(
-        lineShape,
-        lines.map((l) => ({
-          Id: l.id,
-          Adi: l.name,
-          Fiyat: l.price,
-          Miktar: l.quantity,
-          Ozellik1: l.note1,
-          Ozellik2: l.note2,
-          Ozellik3: l.note3,
-          Secenek: l.option,
-        })),
-      ),
-    );
-  });
+  app.get<{ Params: { table: string } }>(
+    '/RestOrderV1/get/:table',
+    { schema: { params: tableParams } },
+    async (req, reply) => {
+      const lines = orders.lines(Number(req.params.table));
+      if (!lines) throw new Refusal(404, `there is no table ${req.params.table}`);
+      return sendJsonText(
+        reply,
+        writeList(
+          lineShape,
+          lines.map((l) => ({
+            Id: l.id,
+            Adi: l.name,
+            Fiyat: l.price,
+            Miktar: l.quantity,
+            Ozellik1: l.note1,
+            Ozellik2: l.note2,
+            Ozellik3: l.note3,
+            Secenek: l.option,
+          })),
+        ),
+      );
+    },
+  );
 
   // The client sends a price of 0: the line is priced from the menu as it stands now.
   app.post<{ Body: OrderBody }>('/RestOrderV1/post', { schema: { body: orderBody } }, async (req, reply) => {
@@ -75,15 +79,23 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { line: string } }>('/RestOrderV1/delete/:line', { schema: { params: lineParams } }, async (req, reply) => {
-    orders.deleteLine(Number(req.params.line));
-    return sendJsonText(reply, OK);
-  });
+  app.delete<{ Params: { line: string } }>(
+    '/RestOrderV1/delete/:line',
+    { schema: { params: lineParams } },
+    async (req, reply) => {
+      orders.deleteLine(Number(req.params.line));
+      return sendJsonText(reply, OK);
+    },
+  );
 
-  app.delete<{ Params: { table: string } }>('/RestOrderV1/deleteprint/:table', { schema: { params: tableParams } }, async (req, reply) => {
-    orders.printCheck(Number(req.params.table), userOf(req));
-    return sendJsonText(reply, OK);
-  });
+  app.delete<{ Params: { table: string } }>(
+    '/RestOrderV1/deleteprint/:table',
+    { schema: { params: tableParams } },
+    async (req, reply) => {
+      orders.printCheck(Number(req.params.table), userOf(req));
+      return sendJsonText(reply, OK);
+    },
+  );
 
   app.delete<{ Params: { table: string } }>(
     '/RestOrderV1/deleteprintall/:table',
@@ -94,8 +106,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { Id: string; YeniId: string } }>('/RestOrderV1/PostReplaceMasa', { schema: { body: transferBody } }, async (req, reply) => {
-    orders.moveTable(Number(req.body.Id), Number(req.body.YeniId));
-    return reply.code(200).type(JSON_TYPE).send(OK);
-  });
+  app.post<{ Body: { Id: string; YeniId: string } }>(
+    '/RestOrderV1/PostReplaceMasa',
+    { schema: { body: transferBody } },
+    async (req, reply) => {
+      orders.moveTable(Number(req.body.Id), Number(req.body.YeniId));
+      return reply.code(200).type(JSON_TYPE).send(OK);
+    },
+  );
 }

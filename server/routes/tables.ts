@@ -26,7 +26,11 @@ export function tableRecord(t: TableState, now: number): Record<string, WireValu
 }
 
 export async function tableRoutes(app: FastifyInstance): Promise<void> {
-  const send = (tables: TableState[]) => writeList(tableShape, tables.map((t) => tableRecord(t, app.now())));
+  const send = (tables: TableState[]) =>
+    writeList(
+      tableShape,
+      tables.map((t) => tableRecord(t, app.now())),
+    );
 
   app.get('/RestTablesV1/get', async (_req, reply) => sendJsonText(reply, send(app.repos.tables.all())));
 
@@ -34,12 +38,19 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     '/RestTablesV1/GetGarson',
     {
       schema: {
-        querystring: { type: 'object', required: ['GarsonId'], properties: { GarsonId: { type: 'string', pattern: ID_TEXT } } },
+        querystring: {
+          type: 'object',
+          required: ['GarsonId'],
+          properties: { GarsonId: { type: 'string', pattern: ID_TEXT } },
+        },
       },
     },
     async (req, reply) => {
       const waiter = Number(req.query.GarsonId);
-      return sendJsonText(reply, send(app.repos.tables.all().filter((t) => t.open && t.openedById === waiter)));
+      return sendJsonText(
+        reply,
+        send(app.repos.tables.all().filter((t) => t.open && t.openedById === waiter)),
+      );
     },
   );
 
@@ -47,7 +58,11 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     '/RestTablesV1/GetStatus',
     {
       schema: {
-        querystring: { type: 'object', required: ['Status'], properties: { Status: { type: 'string', enum: ['0', '1'] } } },
+        querystring: {
+          type: 'object',
+          required: ['Status'],
+          properties: { Status: { type: 'string', enum: ['0', '1'] } },
+        },
       },
     },
     async (req, reply) => {
@@ -57,6 +72,12 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/RestTablesV1/GetMasaGruplari', async (_req, reply) =>
-    sendJsonText(reply, writeList(groupShape, app.repos.tables.groups().map((g) => ({ GrupAdi: g })))),
+    sendJsonText(
+      reply,
+      writeList(
+        groupShape,
+        app.repos.tables.groups().map((g) => ({ GrupAdi: g })),
+      ),
+    ),
   );
 }

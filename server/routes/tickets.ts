@@ -7,14 +7,24 @@ const esc = (s: string) =>
 const KIND_TITLE: Record<Ticket['kind'], string> = { mutfak: 'MUTFAK', bar: 'BAR', adisyon: 'ADİSYON' };
 
 const qty = (n: number) => n.toLocaleString('tr-TR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-const money = (n: number) => n.toLocaleString('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (n: number) =>
+  n.toLocaleString('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const clock = (ms: number) =>
-  new Date(ms).toLocaleString('tr-TR', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  new Date(ms).toLocaleString('tr-TR', {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
 
 function ticketHtml(t: Ticket): string {
   const rows = t.lines
     .map((l) => {
-      const extra = [l.option, l.note].filter((s) => s !== '').map((s) => `<div class="extra">→ ${esc(s)}</div>`).join('');
+      const extra = [l.option, l.note]
+        .filter((s) => s !== '')
+        .map((s) => `<div class="extra">→ ${esc(s)}</div>`)
+        .join('');
       const amount = t.kind === 'adisyon' ? `<td class="num">${money(l.price * l.quantity)}</td>` : '';
       return `<tr><td class="num">${qty(l.quantity)}</td><td>${esc(l.name)}${extra}</td>${amount}</tr>`;
     })
@@ -50,7 +60,11 @@ async function authorised(app: FastifyInstance, req: FastifyRequest): Promise<bo
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { limit?: string } }>(
     '/tickets',
-    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
+      },
+    },
     async (req, reply: FastifyReply) => {
       if (!(await authorised(app, req))) {
         return reply

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { newApp, num, numberText, orderLine, records, T0, type TestApp } from '../test-support';
+
+let t: TestApp;
+afterEach(async () => t?.app.close());
+
+const REAL_KEYS = ['Miktar', 'Toplam', 'SureDk'];
+const INT_KEYS = ['Id', 'KisiSayisi'];
+const BOOL_KEYS = ['MasaAcik', 'AdisyonYazildi'];
+const TEXT_KEYS = ['Adi', 'AcanGarson', 'MasaDurumu', 'SonUrun', 'AcilisZaman', 'GrupAdi'];
+
+/** Every table record must survive the app's strict reader: reals with a point, integers without. */
+function expectWireKinds(rows: Record<string, unknown>[]) {
+  for (const r of rows) {
+    expect(Object.keys(r)).toHaveLength(13);
+    for (const k of REAL_KEYS) expect(numberText(r[k] as never), k).toMatch(/[.eE]/);
+    for (const k of INT_KEYS) expect(numberText(r[k] as never), k).toMatch(/^-?[0-9]+$/);
+    for (const k of BOOL_KEYS) expect(typeof r[k], k).toBe('boolean');
+    for (const k of TEXT_KEYS) expect(r[k] === null || typeof r[k] === 'string', k).toBe(true);
+  }
+}
+
+const tables = async (url = '/RestTablesV1/get') => {
+  const r = await t.call('GET', url);
+  expect(r.statusCode, r.body).toBe(200);
+  expect(r.headers['content-type']).toMatch(/^application\/json/);
+  const rows = records(r.body);
+  expectWireKinds(rows);
+  return rows;
+};
+const byId = (rows: Record<string, unknown>[], id: number) => rows.find((r) => num(r.Id as never) === id)!;
+
+describe('the table floor', () => {
+  it('lists the demo floor closed, in three groups, with every field present', async () => {
+    t = await newApp();
+    const rows = await tables();
+    expect(rows.length).toBeGreaterThanOrEqual(24);
+    expect(new Set(rows.map((r) => r.GrupAdi))).toEqual(new Set(['Salon', 'Bahçe', 'Teras']));
+    const closed = rows[0]!;
+    expect(closed).toMatchObject({
+      MasaAcik: false,
+      AdisyonYazildi: false,
+      SonUrun: null,
+      AcilisZaman: null,
+      AcanGarson: null,
+      MasaDurumu: 'Kapalı',
+    });
+    expect([
+      numberText(closed.Toplam as never),
+      numberText(closed.SureDk as never),
+      numberText(closed.KisiSayisi as never),
+    ]).toEqual(['0.0', '0.0', '0']);
+  });
+
+  it('works out an open table from its lines: total, quantity, newest item, opener, minutes', async () => {
+    t = await newApp();
+    // A whole-number price must still go out as a real: 12 is written 12.0.
+    t.app.db.prepare('UPDATE items SET price = 12 WHERE id = 1').run();
+    t.app.db.prepare('UPDATE items SET price = 0.1 WHERE id = 2').run();
+    expect((await t.call('POST', '/RestOrderV1/post', orderLine(5, 1, 2))).statusCode).toBe(200);
+    t.clock.now = T0 + 3 * 60_000 + 59_000;
+    expect((await t.call('POST', '/RestOrderV1/post', orderLine(5, 2, 3))).statusCode).toBe(200);
+    t.clock.now = T0 + 17 * 60_000 + 30_000;
+
+    const rows = await tables();
+    const open = byId(rows, 5);
+    expect(open).toMatchObject({
+      MasaAcik: true,
+      AdisyonYazildi: false,
+      MasaDurumu: 'Açık',
+      AcanGarson: 'garson',
+      AcilisZaman: new Date(T0).toISOString(),
+    });
+    expect(open.SonUrun).toBe(t.app.db.prepare('SELECT name FROM items WHERE id = 2').pluck().get());
+    expect(numberText(open.Toplam as never)).toBe('24.3'); // 2 × 12 + 3 × 0.1, kept to the kuruş
+    expect(numberText(open.Miktar as never)).toBe('5.0');
+    expect(numberText(open.SureDk as never)).toBe('17.0');
+    expect(numberText(open.KisiSayisi as never)).toBe('1');
+    const lines = records((await t.call('GET', '/RestOrderV1/get/5')).body);
+    expect(numberText(lines[0]!.Fiyat as never)).toBe('12.0');
+  });
+
+  it('filters by state and by the waiter who opened the table', async () => {
+    t = await newApp();
+    await t.call('POST', '/RestOrderV1/post', orderLine(3, 1));
+    await t.call('POST', '/RestOrderV1/post', orderLine(9, 1));
+    const all = await tables();
+    const open = await tables('/RestTablesV1/GetStatus?Status=1');
+    const closed = await tables('/RestTablesV1/GetStatus?Status=0');
+    expect(open.map((r) => num(r.Id as never))).toEqual([3, 9]);
+    expect(closed).toHaveLength(all.length - 2);
+    expect(closed.every((r) => r.MasaAcik === false)).toBe(true);
+    expect((await tables('/RestTablesV1/GetGarson?GarsonId=1')).map((r) => num(r.Id as never))).toEqual([
+      3, 9,
+    ]);
+    expect(await tables('/RestTablesV1/GetGarson?GarsonId=2')).toEqual([]);
+  });
+
+  it.each([
+    '/RestTablesV1/GetStatus?Status=2',
+    '/RestTablesV1/GetStatus',
+    '/RestTablesV1/GetStatus?Status=abc',
+    '/RestTablesV1/GetGarson?GarsonId=1.5',
+    '/RestTablesV1/GetGarson',
+  ])('refuses a query it cannot answer (%s) with 400', async (url) => {
+    t = await newApp();
+    expect((await t.call('GET', url)).statusCode).toBe(400);
+  });
+
+  it('lists the groups in floor order', async () => {
+    t = await newApp();
+    const r = await t.call('GET', '/RestTablesV1/GetMasaGruplari');
+    expect(r.body).toBe('[{"GrupAdi":"Salon"},{"GrupAdi":"Bahçe"},{"GrupAdi":"Teras"}]');
+  });
+
+  it('answers GET with the app content type and an empty body', async () => {
+    t = await newApp();
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/RestTablesV1/get',
+      headers: { 'content-type': 'application/json', auth: t.token, 'content-length': '0' },
+    });
+    expect(r.statusCode).toBe(200);
+  });
+});
