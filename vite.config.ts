@@ -14,6 +14,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React wrapper ships one module that names every component; without this hint the
+        // whole toolkit lands in the first chunk. Its modules register nothing on import by
+        // themselves, so only what a screen uses is kept. Style sheets keep their effect.
+        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
   server: {
