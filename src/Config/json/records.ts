@@ -151,6 +151,11 @@ export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
   }
 }
 
+/** A value of the wrong kind; reported only if no later value for the same key replaces it. */
+class BadValue {
+  constructor(readonly error: RecordReadError) {}
+}
+
 function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index: number): T {
   const src = r.src;
   const n = src.length;
@@ -158,15 +163,16 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
   const nf = keys.length;
   if (r.peek() !== 0x7b) throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
   let i = r.i + 1;
-  const values: FieldValues = new Array<undefined>(nf).fill(undefined);
+  const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(nf).fill(undefined);
   let predicted = 0;
+  let anyBad = false;
   let c: number;
   try {
     c = src.charCodeAt(i);
     if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
     if (c === 0x7d) {
       r.i = i + 1;
-      return shape.build(values);
+      return shape.build(values as FieldValues);
     }
     for (;;) {
       if (c !== 0x22) {
@@ -272,21 +278,35 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
         }
         const key = keys[f]!;
         if (kind === K_INT) {
-          if (frac >= 0 || exp) throw kindError(key, 'int', src.slice(start, i));
-          if (digits > 15) {
+          if (frac >= 0 || exp) {
+            values[f] = new BadValue(kindError(key, 'int', src.slice(start, i)));
+            anyBad = true;
+          } else if (digits > 15) {
             const t = src.slice(start, i);
-            values[f] = checkedInt(key, Number(t), t);
+            try {
+              values[f] = checkedInt(key, Number(t), t);
+            } catch (e) {
+              values[f] = new BadValue(e as RecordReadError);
+              anyBad = true;
+            }
           } else {
             values[f] = neg ? -mant : mant;
           }
         } else {
-          if (frac < 0 && !exp) throw kindError(key, 'real', src.slice(start, i));
-          if (!exp && digits <= 15 && frac <= 22) {
+          if (frac < 0 && !exp) {
+            values[f] = new BadValue(kindError(key, 'real', src.slice(start, i)));
+            anyBad = true;
+          } else if (!exp && digits <= 15 && frac <= 22) {
             const v = mant / POW10[frac]!;
             values[f] = neg ? -v : v;
           } else {
             const t = src.slice(start, i);
-            values[f] = checkedReal(key, +t, t);
+            try {
+              values[f] = checkedReal(key, +t, t);
+            } catch (e) {
+              values[f] = new BadValue(e as RecordReadError);
+              anyBad = true;
+            }
           }
         }
       } else if (kind === K_BOOL && c === 0x74 && src.startsWith('true', i)) {
@@ -303,7 +323,10 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
       } else {
         r.i = i;
         const kindName = kind === K_INT ? 'int' : kind === K_REAL ? 'real' : kind === K_TEXT ? 'text' : 'bool';
-        throw kindError(keys[f]!, kindName, r.describeHere());
+        values[f] = new BadValue(kindError(keys[f]!, kindName, r.describeHere()));
+        anyBad = true;
+        r.readValue();
+        i = r.i;
       }
 
       c = src.charCodeAt(i);
@@ -317,7 +340,11 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
       if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
     }
     r.i = i + 1;
-    return shape.build(values);
+    if (anyBad) {
+      // Reported in key order, as the tree reader does.
+      for (const v of values) if (v instanceof BadValue) throw v.error;
+    }
+    return shape.build(values as FieldValues);
   } catch (e) {
     throw e instanceof RecordReadError && e.index === undefined ? e.atItem(index) : e;
   }

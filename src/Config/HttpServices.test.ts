@@ -1,0 +1,365 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type Platform } from '../platform';
+import { FetchHttpTransport } from '../platform/http/web';
+import { CardItemModel } from '../DataGet/CardItemModel';
+import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
+import { FoodItemModel } from '../DataGet/FoodItemModel';
+import { TableItemGroup } from '../DataGet/TableItemGroup';
+import { TableItemModel } from '../DataGet/TableItemModel';
+import { AdisyonModel } from '../DataPost/AdisyonModel';
+import { LoginModel, LoginTokenTypeError } from '../DataPost/LoginModel';
+import { HttpBodyError, HttpConnectionError, HttpServices, HttpStatusError, isExchangeFailure } from './HttpServices';
+import { LoginContext } from './LoginContext';
+import { OFF_THREAD_CHARS } from './json';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  contentType?: string;
+  body?: string | Buffer;
+  location?: string;
+}
+
+// One real HTTP server for the file; each test scripts its answers and reads what arrived.
+let server: Server;
+let port = 0;
+let received: Received[] = [];
+let script: (req: Received) => Reply = () => ({ status: 404 });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const rec: Received = { method: req.method!, url: req.url!, headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) };
+      received.push(rec);
+      const reply = script(rec);
+      const headers: Record<string, string> = {};
+      if (reply.contentType !== undefined) headers['content-type'] = reply.contentType;
+      if (reply.location !== undefined) headers.location = reply.location;
+      res.writeHead(reply.status ?? 200, headers);
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  installPlatform({ kind: 'web', http: new FetchHttpTransport() } as unknown as Platform);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received = [];
+  script = () => ({ status: 404 });
+  LoginContext.apiAdres = `127.0.0.1:${port}`;
+  LoginContext.token = 'yok';
+});
+
+const json = (body: string, status = 200): Reply => ({ status, contentType: 'application/json; charset=utf-8', body });
+
+/** A port on which nothing listens. */
+async function deadPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const p = (s.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return p;
+}
+
+async function settle<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await p };
+  } catch (error) {
+    return { error };
+  }
+}
+
+describe('request URL and headers', () => {
+  it('puts the path behind the address and port, keeping a query', async () => {
+    script = () => json('[]');
+    await new HttpServices().getMethod('RestTablesV1/GetStatus?Status=1');
+    expect(received[0]!.url).toBe('/RestTablesV1/GetStatus?Status=1');
+    expect(received[0]!.headers.host).toBe(`127.0.0.1:${port}`);
+  });
+
+  it('sends a trailing "/" of the address as a double slash', async () => {
+    LoginContext.apiAdres = `127.0.0.1:${port}/`;
+    script = () => json('[]');
+    await new HttpServices().getMethod('ItemsV1/get');
+    expect(received[0]!.url).toBe('//ItemsV1/get');
+  });
+
+  it('carries the placeholder before a login and the previous token after one, with one JSON content type', async () => {
+    script = () => json('"t-1"');
+    const first = await new LoginModel('garson', '1234').getLoginToken();
+    LoginContext.token = first;
+    await new LoginModel('garson', '1234').getLoginToken();
+    await new HttpServices().getMethod('RestTablesV1/get');
+    expect(received.map((r) => r.headers.auth)).toEqual(['yok', 't-1', 't-1']);
+    for (const r of received) {
+      expect(r.headers['content-type']).toBe('application/json');
+      expect(r.rawHeaders.filter((h) => h.toLowerCase() === 'content-type')).toHaveLength(1);
+    }
+  });
+
+  it('takes token and address when the call starts, not when it is answered', async () => {
+    script = () => json('[]');
+    const pending = new HttpServices().getMethod('ItemsV1/get');
+    LoginContext.token = 'later';
+    LoginContext.apiAdres = '127.0.0.1:1';
+    expect(await pending).toBe('[]');
+    expect(received[0]!.headers.auth).toBe('yok');
+  });
+
+  it('sends GET and DELETE without a body and a POST body unchanged as UTF-8', async () => {
+    script = () => ({ status: 200 });
+    await new HttpServices().getMethod('a');
+    await new HttpServices().DeleteMethod('b');
+    await new HttpServices().PostMethod('c', '{"Ozellik1":"Çiğ köfte 😀"}');
+    expect(received.map((r) => [r.method, r.body.length])).toEqual([
+      ['GET', 0],
+      ['DELETE', 0],
+      ['POST', Buffer.byteLength('{"Ozellik1":"Çiğ köfte 😀"}')],
+    ]);
+    expect(received[2]!.body.toString('utf8')).toBe('{"Ozellik1":"Çiğ köfte 😀"}');
+  });
+
+  it('follows a GET redirect but not a POST one', async () => {
+    script = (r) => (r.url === '/old' ? { status: 302, location: '/new' } : json('[1.0]'));
+    expect(await new HttpServices().getMethod('old')).toBe('[1.0]');
+    received = [];
+    expect(await new HttpServices().PostMethod('old', '{}')).toBe(false);
+    expect(received.map((r) => r.url)).toEqual(['/old']);
+  });
+});
+
+describe('status table', () => {
+  const cases: [string, number | 'refused'][] = [
+    ['200', 200],
+    ['201', 201],
+    ['404', 404],
+    ['500', 500],
+    ['refused', 'refused'],
+  ];
+
+  it.each(cases)('status %s for every operation', async (_name, status) => {
+    if (status === 'refused') LoginContext.apiAdres = `127.0.0.1:${await deadPort()}`;
+    else script = () => json('{"ok" : 1.0}', status);
+    const get = await settle(new HttpServices().getMethod('x'));
+    const login = await settle(new HttpServices().LoginMethod('a', 'b'));
+    const post = await settle(new HttpServices().PostMethod('x', '{}'));
+    const del = await settle(new HttpServices().DeleteMethod('x'));
+    expect(post).toEqual({ value: status === 200 });
+    expect(del).toEqual({ value: status === 200 });
+    for (const r of [get, login]) {
+      if (status === 200) expect(r).toEqual({ value: '{"ok":1.0}' });
+      else if (status === 201) expect(r).toEqual({ value: '' });
+      else if (status === 'refused') {
+        expect(r.error).toBeInstanceOf(HttpConnectionError);
+        expect((r.error as Error).message).toMatch(/^Connection error: /);
+        expect(isExchangeFailure(r.error)).toBe(true);
+      } else {
+        expect(r.error).toBeInstanceOf(HttpStatusError);
+        expect((r.error as HttpStatusError).status).toBe(status);
+        expect((r.error as Error).message).toMatch(new RegExp(`^Bad status: .*status ${status}`));
+      }
+    }
+  });
+
+  it('reports an address that is not a host as a connection error', async () => {
+    LoginContext.apiAdres = 'not a host';
+    const r = await settle(new HttpServices().getMethod('x'));
+    expect(r.error).toBeInstanceOf(HttpConnectionError);
+    expect(await new HttpServices().PostMethod('x', '{}')).toBe(false);
+  });
+});
+
+describe('answer bodies', () => {
+  it.each([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON', true],
+    ['text/json', true],
+    ['application/vnd.api+json', true],
+    ['application/problem+json; charset=utf-8', true],
+    ['text/plain', false],
+    ['text/html', false],
+    ['application/jsonp', false],
+    [undefined, false],
+  ])('content type %s read as JSON: %s', async (contentType, isJson) => {
+    const body = ' { "Fiyat" : 12.0 ,\n "Adi" : "a \\u0062" } ';
+    script = () => ({ status: 200, contentType, body });
+    expect(await new HttpServices().getMethod('x')).toBe(isJson ? '{"Fiyat":12.0,"Adi":"a b"}' : JSON.stringify(body));
+  });
+
+  it('reads an empty JSON body as null and an empty text body as an empty text', async () => {
+    script = () => json('');
+    expect(await new HttpServices().getMethod('x')).toBe('null');
+    script = () => ({ status: 200, contentType: 'text/plain', body: '' });
+    expect(await new HttpServices().getMethod('x')).toBe('""');
+  });
+
+  it('fails on a JSON body that does not parse, also for 201, and makes a post false', async () => {
+    for (const status of [200, 201]) {
+      script = () => json('{"a":12,}', status);
+      const r = await settle(new HttpServices().getMethod('x'));
+      expect(r.error).toBeInstanceOf(HttpBodyError);
+      expect((r.error as Error).message).toMatch(/^Unreadable body: /);
+    }
+    expect(await new HttpServices().PostMethod('x', '{}')).toBe(false);
+  });
+
+  it('decodes malformed UTF-8 with replacement characters', async () => {
+    script = () => ({ status: 200, contentType: 'text/plain', body: Buffer.from([0x61, 0xff, 0xc3, 0x62]) });
+    expect(await new HttpServices().getMethod('x')).toBe('"a\uFFFD\uFFFDb"');
+    script = () => ({ status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xc3, 0x22]) });
+    expect(await new HttpServices().getMethod('x')).toBe('"\uFFFD"');
+  });
+
+  it('compacts a body over the off-thread size exactly as a lossless parse and write would', async () => {
+    const items = Array.from({ length: 800 }, (_, k) => `{\n  "Id": ${k},\n  "Adi": "Ürün \\"${k}\\"",\n  "Fiyat1Dahil": ${k}.50,\n  "Stok": 1E2\n}`);
+    const body = '[\n' + items.join(',\n') + '\n]';
+    expect(body.length).toBeGreaterThan(OFF_THREAD_CHARS);
+    script = () => json(body);
+    const text = await new HttpServices().getMethod('x');
+    expect(text).toBe(losslessStringify(losslessParse(body)));
+    script = () => json(body.slice(0, -2));
+    expect((await settle(new HttpServices().getMethod('x'))).error).toBeInstanceOf(HttpBodyError);
+  });
+});
+
+describe('login exchange', () => {
+  it.each([
+    ['garson', '1234', '{"Email":"garson","Parola":"1234"}'],
+    ['Gülşen Çağ', 'şifre"\\😀', '{"Email":"Gülşen Çağ","Parola":"şifre\\"\\\\😀"}'],
+    ['', '', '{"Email":"","Parola":""}'],
+  ])('posts %s / %s as exactly the right bytes', async (email, password, expected) => {
+    script = () => json('"tok"');
+    expect(await new LoginModel(email, password).getLoginToken()).toBe('tok');
+    expect(received[0]!.method).toBe('POST');
+    expect(received[0]!.url).toBe('/RestLogin/login');
+    expect(received[0]!.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    ['a JSON string', json('"abc\\u00e7"'), 'abcç'],
+    ['bare text', { status: 200, contentType: 'text/plain', body: 'abc "x"' }, 'abc "x"'],
+    ['an empty JSON string', json('""'), ''],
+    ['status 201', json('"abc"', 201), ''],
+  ])('takes the token from %s', async (_name, reply, token) => {
+    script = () => reply;
+    expect(await new LoginModel('u', 'p').getLoginToken()).toBe(token);
+  });
+
+  it.each([['{"token":"abc"}'], ['12'], ['true'], ['']])('refuses the JSON answer %j with a type fault, not an exchange failure', async (body) => {
+    script = () => json(body);
+    const r = await settle(new LoginModel('u', 'p').getLoginToken());
+    expect(r.error).toBeInstanceOf(LoginTokenTypeError);
+    expect(r.error).toBeInstanceOf(TypeError);
+    expect(isExchangeFailure(r.error)).toBe(false);
+  });
+
+  it('lets a refused login reach the caller as an exchange failure', async () => {
+    script = () => ({ status: 401 });
+    const r = await settle(new LoginModel('u', 'p').getLoginToken());
+    expect(isExchangeFailure(r.error)).toBe(true);
+    expect((r.error as Error).message).toContain('status 401');
+  });
+});
+
+describe('queries and operations on the wire', () => {
+  it('sends every query to its path', async () => {
+    script = () => json('[]');
+    await TableItemModel.getTableItemAll();
+    await TableItemModel.getTableItemGarson(1);
+    await TableItemModel.getTableItemStatus(0);
+    await TableItemGroup.getTableGroupAll();
+    await FoodItemModel.getFoodItemAll();
+    await FoodItemModel.getFoodItemCategories('KAT12');
+    await FoodItemModel.getFoodItemCategories('A&B #?=/ç');
+    await FoodCategoriModel.getFoodCategoriAll();
+    await CardItemModel.getCardItemGetirId(7);
+    expect(received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /RestTablesV1/get',
+      'GET /RestTablesV1/GetGarson?GarsonId=1',
+      'GET /RestTablesV1/GetStatus?Status=0',
+      'GET /RestTablesV1/GetMasaGruplari',
+      'GET /ItemsV1/get',
+      'GET /ItemsV1/GetCategories?KategoriKodu=KAT12',
+      'GET /ItemsV1/GetCategories?KategoriKodu=A%26B%20%23%3F%3D%2F%C3%A7',
+      'GET /ItemsCategoriV1/get',
+      'GET /RestOrderV1/get/7',
+    ]);
+  });
+
+  it('sends every operation to its path with its body', async () => {
+    script = () => ({ status: 200 });
+    const newLine = new AdisyonModel({ Id: 0, miktar: 1, KisiSayisi: 1, MalzemeId: 42, MasaId: 7, Secenek: '' });
+    const note = new AdisyonModel({ Id: 1234, Adi: '', Ozellik1: 'az "acı"\n' });
+    const emptyNote = new AdisyonModel({ Id: 1234, Adi: '', Ozellik1: '' });
+    expect(await AdisyonModel.SendSiparisAdisyon(newLine)).toBe(true);
+    expect(await AdisyonModel.SendSiparisAciklama(note)).toBe(true);
+    expect(await AdisyonModel.SendSiparisAciklama(emptyNote)).toBe(true);
+    expect(await AdisyonModel.DeleteSiparisAdisyon(1234)).toBe(true);
+    expect(await AdisyonModel.DeleteSiparisAdisyon(-5)).toBe(true);
+    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe(true);
+    expect(await AdisyonModel.PrintSiparisMutfak(7)).toBe(true);
+    expect(await AdisyonModel.ReplaceSiparisAdisyon(3, 12)).toBe(true);
+    expect(received.map((r) => [`${r.method} ${r.url}`, r.body.toString('utf8')])).toEqual([
+      ['POST /RestOrderV1/post', '{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":42,"MasaId":7,"Secenek":""}'],
+      ['POST /RestOrderV1/postdetails', '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"az \\"acı\\"\\n","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}'],
+      ['POST /RestOrderV1/postdetails', '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}'],
+      ['DELETE /RestOrderV1/delete/1234', ''],
+      ['DELETE /RestOrderV1/delete/-5', ''],
+      ['DELETE /RestOrderV1/deleteprint/7', ''],
+      ['DELETE /RestOrderV1/deleteprintall/7', ''],
+      ['POST /RestOrderV1/PostReplaceMasa', '{"Id":"3","YeniId":"12"}'],
+    ]);
+  });
+
+  it.each([
+    [0, '0.0'],
+    [1, '1.0'],
+    [1.5, '1.5'],
+    [0.1, '0.1'],
+    [2.5, '2.5'],
+  ])('writes the quantity %d as %s', async (miktar, text) => {
+    script = () => ({ status: 200 });
+    await AdisyonModel.SendSiparisAdisyon(new AdisyonModel({ miktar, KisiSayisi: 1, MalzemeId: 1, MasaId: 1, Secenek: '' }));
+    expect(received[0]!.body.toString('utf8')).toContain(`"Miktar":${text},`);
+  });
+
+  it('makes a post answered 201 false, like an error', async () => {
+    script = () => ({ status: 201 });
+    expect(await AdisyonModel.SendSiparisAdisyon(new AdisyonModel())).toBe(false);
+    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe(false);
+  });
+
+  it('fails a whole list on one bad element, names it, and says so on the debug output', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    script = () => json('[{"Id":1,"Fiyat1Dahil":12.0},{"Id":2,"Fiyat1Dahil":12}]');
+    const r = await settle(FoodItemModel.getFoodItemAll());
+    expect((r.error as Error).message).toBe('item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12');
+    expect(debug).toHaveBeenCalledWith('ItemsV1/get: item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12');
+    debug.mockRestore();
+  });
+
+  it('fails a list query on a 201 answer and passes a request error through unchanged', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    script = () => json('[]', 201);
+    expect((await settle(TableItemModel.getTableItemAll())).error).toHaveProperty('message', 'answer is empty, expected a JSON array');
+    script = () => json('[]', 500);
+    expect((await settle(TableItemModel.getTableItemAll())).error).toBeInstanceOf(HttpStatusError);
+    vi.restoreAllMocks();
+  });
+});
