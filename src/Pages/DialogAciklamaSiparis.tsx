@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { AdisyonModel } from '../DataPost/AdisyonModel';
+import { noteRecord } from './adisyon_lines_state';
+import './DialogAciklamaSiparis.css';
+
+export interface MyDialogAciklamaProps {
+  /** The line's name, shown on the band. */
+  adi: string;
+  /** The line that receives the note. */
+  id: number;
+  /** true after "Tamam" (the line may have changed), false after "Kapat". */
+  close: (result: boolean) => void;
+}
+
+/** Attaches a free-text note to one line of the check. Opened through `useDialog`. */
+export function MyDialogAciklama({ adi, id, close }: MyDialogAciklamaProps) {
+  // The line's current note is deliberately not shown: the field always starts empty.
+  const [note, setNote] = useState('');
+
+  const confirm = () => {
+    // The answer is not looked at: the next reading of the lines shows what the server kept.
+    try {
+      void AdisyonModel.SendSiparisAciklama(noteRecord(id, note)).catch(() => undefined);
+    } catch {
+      // A record that cannot even be written is as good as refused.
+    }
+    close(true);
+  };
+
+  return (
+    <div className="aciklama-dialog" data-testid="aciklama-dialog">
+      <h2 className="aciklama-title">Açıklama Girişi</h2>
+      <div className="aciklama-band">{adi}</div>
+      <input
+        className="aciklama-field"
+        type="text"
+        inputMode="text"
+        autoComplete="off"
+        aria-label="Açıklama"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        autoFocus
+      />
+      <div className="aciklama-actions">
+        <button type="button" className="aciklama-button" onClick={() => close(false)}>
+          Kapat
+        </button>
+        <button type="button" className="aciklama-button" onClick={confirm}>
+          Tamam
+        </button>
+      </div>
+    </div>
+  );
+}

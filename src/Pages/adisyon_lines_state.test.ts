@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { CardItemModel } from '../DataGet/CardItemModel';
+import { stringifyJson } from '../Config/json';
+import { readRecordList } from '../Config/json/records';
+import {
+  ADISYON_PRINT,
+  MUTFAK_PRINT,
+  Toplamgenel,
+  Toplamvergi,
+  deleteLine,
+  fitName,
+  noteLine,
+  noteRecord,
+  quantityText,
+  runPrint,
+  subtitleRows,
+  type LineView,
+} from './adisyon_lines_state';
+
+const line = (over: Partial<LineView> & { Fiyat?: number; miktar?: number } = {}): LineView =>
+  new CardItemModel({ Fiyat: 1, miktar: 1, ...over });
+
+describe('row texts', () => {
+  it.each([
+    [1, '1.0'],
+    [0.5, '0.5'],
+    [2.5, '2.5'],
+    [12, '12.0'],
+    [0, '0.0'],
+  ])('quantity %d shows as %s', (q, text) => {
+    expect(quantityText(q)).toBe(text);
+  });
+
+  it.each([
+    ['Adana Kebap Acılı Porsiyon Büyük', 'Adana Kebap Acılı Porsiyon Büy'],
+    ['Ayran', 'Ayran' + ' '.repeat(25)],
+    [undefined, ' '.repeat(30)],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    // A character outside the basic plane counts once and is never split.
+    ['😀'.repeat(31), '😀'.repeat(30)],
+  ])('name %j is fitted to 30 characters', (name, fitted) => {
+    expect(fitName(name)).toBe(fitted);
+    expect(Array.from(fitName(name))).toHaveLength(30);
+  });
+
+  it('a 35-character name shows its first 30; a 4-character one is followed by 26 blanks', () => {
+    const long = 'abcdefghijklmnopqrstuvwxyz123456789';
+    expect(fitName(long)).toBe(long.slice(0, 30));
+    expect(fitName('Çay ')).toBe('Çay ' + ' '.repeat(26));
+  });
+});
+
+describe('subtitle rules', () => {
+  it.each<[string, Partial<LineView>, string[] | null]>([
+    ['nothing', {}, null],
+    ['empty texts', { Secenek: '', Ozellik1: '' }, null],
+    ['only Ozellik2 and 3 (no subtitle)', { Ozellik2: 'b', Ozellik3: 'c' }, null],
+    ['one-character option opens an empty subtitle', { Secenek: 'X' }, []],
+    ['two-character option', { Secenek: 'Az' }, ['  -> Az']],
+    [
+      'option and all three extras, in order',
+      { Secenek: 'Acılı', Ozellik1: 'soğansız', Ozellik2: 'bol limon', Ozellik3: 'hızlı' },
+      ['  -> Acılı', '  -> soğansız', '  -> bol limon', '  -> hızlı'],
+    ],
+    ['Ozellik1 opens it, empty Ozellik2 is skipped', { Ozellik1: 'not', Ozellik3: 'üç' }, ['  -> not', '  -> üç']],
+    ['one-character option with a note', { Secenek: 'K', Ozellik1: 'not' }, ['  -> not']],
+  ])('%s', (_name, fields, rows) => {
+    const got = subtitleRows(line(fields));
+    expect(got === null ? null : got.map((r) => r.text)).toEqual(rows);
+  });
+
+  it('marks the option row apart from the extra texts, for their colours', () => {
+    expect(subtitleRows(line({ Secenek: 'Az', Ozellik1: 'n' }))?.map((r) => r.kind)).toEqual(['secenek', 'ozellik']);
+  });
+});
+
+describe('totals', () => {
+  it('sums price × quantity of every line, duplicates included, in the amount format', () => {
+    const lines = [line({ Fiyat: 12.5, miktar: 2 }), line({ Fiyat: 7.25, miktar: 1 })];
+    expect(Toplamgenel(lines)).toBe('32,25');
+    expect(Toplamgenel([line({ Fiyat: 1234.5, miktar: 1 })])).toBe('1.234,50');
+    expect(Toplamgenel([line({ Fiyat: 3.5, miktar: 0.5 }), line({ Fiyat: 3.5, miktar: 0.5 })])).toBe('3,50');
+    expect(Toplamgenel([])).toBe('0,00');
+    expect(Toplamvergi()).toBe('0,00');
+  });
+
+  it('reads the lines as the server writes them', () => {
+    const body =
+      '[{"Id":1,"Adi":"Köfte","Fiyat":12.5,"Miktar":2.0},{"Id":2,"Adi":"Ayran","Fiyat":7.25,"Miktar":1.0,"Secenek":null}]';
+    const lines = readRecordList(body, CardItemModel.shape);
+    expect(lines.map((l) => l.Tutar)).toEqual([25, 7.25]);
+    expect(Toplamgenel(lines)).toBe('32,25');
+  });
+});
+
+function recorder() {
+  const log: string[] = [];
+  return {
+    log,
+    reread: () => log.push('reread'),
+    alert: (m: string, t: string) => log.push(`alert ${t}: ${m}`),
+    bar: (m: string) => log.push(`bar ${m}`),
+  };
+}
+
+describe('deleting a line', () => {
+  it('reads the lines again when the server accepts', async () => {
+    const r = recorder();
+    const sent: number[] = [];
+    await deleteLine(1234, { ...r, del: (id) => (sent.push(id), Promise.resolve(true)) });
+    expect(sent).toEqual([1234]);
+    expect(r.log).toEqual(['reread']);
+  });
+
+  it('a refusal shows the alert and the bar and does not read again', async () => {
+    const r = recorder();
+    await deleteLine(7, { ...r, del: () => Promise.resolve(false) });
+    expect(r.log).toEqual(['alert Hata: Silme Hatası!\nMutfak veya Bar a Yazılmış!', 'bar hata Oluştu']);
+  });
+
+  it('an error shows the bar with its text; a line without a number sends nothing', async () => {
+    const r = recorder();
+    await deleteLine(7, { ...r, del: () => Promise.reject(new Error('bozuk')) });
+    expect(r.log).toEqual(['bar hata Oluştu : bozuk']);
+
+    const r2 = recorder();
+    let sent = 0;
+    await deleteLine(undefined, { ...r2, del: () => (sent++, Promise.resolve(true)) });
+    expect(sent).toBe(0);
+    expect(r2.log).toEqual(['bar hata Oluştu : satır numarası yok']);
+  });
+});
+
+describe('the note sequence', () => {
+  it.each<[boolean | undefined, number]>([
+    [true, 2],
+    [false, 1],
+    [undefined, 1],
+  ])('a dialog closing with %s reads the lines %d time(s), the first one at once', async (result, reads) => {
+    const r = recorder();
+    let finish!: (v: boolean | undefined) => void;
+    const opened: [string, number][] = [];
+    const done = noteLine('Köfte', 9, {
+      ...r,
+      open: (adi, id) => {
+        opened.push([adi, id]);
+        return new Promise((res) => (finish = res));
+      },
+    });
+    // Before the dialog closes, the first reading has already started.
+    expect(r.log).toEqual(['reread']);
+    finish(result);
+    await done;
+    expect(opened).toEqual([['Köfte', 9]]);
+    expect(r.log.filter((x) => x === 'reread')).toHaveLength(reads);
+  });
+
+  it('the note body carries the line id, zeros and nulls in their places', () => {
+    expect(stringifyJson(noteRecord(1234, 'az "tuzlu"').toJson())).toBe(
+      '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"az \\"tuzlu\\"","Ozellik2":"","Ozellik3":"",' +
+        '"KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}',
+    );
+    expect(stringifyJson(noteRecord(5, '').toJson())).toContain('"Ozellik1":""');
+  });
+});
+
+describe('print outcomes', () => {
+  it.each([
+    [ADISYON_PRINT, true, ' (------Adisyon Yazıldı.)'],
+    [ADISYON_PRINT, false, '(------Daha Önce Yazılmış!)'],
+    [MUTFAK_PRINT, true, ' (------Mutfak Bar Yazıldı.)'],
+    [MUTFAK_PRINT, false, ' (------Daha Önce Yazılmış!)'],
+  ])('%# empties the suffix first, then sets it from the answer', async (kind, ok, suffix) => {
+    const set: string[] = [];
+    const r = recorder();
+    await runPrint(kind, () => Promise.resolve(ok), (s) => set.push(s), r.alert);
+    expect(set).toEqual(['', suffix]);
+    expect(r.log).toEqual([]);
+  });
+
+  it.each([
+    [ADISYON_PRINT, 'alert Hata: Adisyon Yazma Hatası!\nkırık'],
+    [MUTFAK_PRINT, 'alert Hata: Mutfak Bar Yazma Hatası!\nkırık'],
+  ])('%# an error leaves the suffix empty and raises the alert', async (kind, alert) => {
+    const set: string[] = [];
+    const r = recorder();
+    await runPrint(kind, () => {
+      throw new Error('kırık');
+    }, (s) => set.push(s), r.alert);
+    expect(set).toEqual(['']);
+    expect(r.log).toEqual([alert]);
+  });
+});

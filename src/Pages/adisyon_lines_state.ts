@@ -1,0 +1,196 @@
+// What the check's "Adisyon" and "İşlemler" tabs show and do, kept free of React so it can be
+// checked in Node. The components only wire these to the screen.
+import { formatReal } from '../Config/json';
+import { AdisyonModel } from '../DataPost/AdisyonModel';
+import { Utils } from '../utils';
+
+/** The fields of a check line the tabs read (a `CardItemModel`). */
+export interface LineView {
+  Id?: number | undefined;
+  Adi?: string | undefined;
+  Fiyat: number;
+  miktar: number;
+  Ozellik1?: string | undefined;
+  Ozellik2?: string | undefined;
+  Ozellik3?: string | undefined;
+  Secenek?: string | undefined;
+  Tutar: number;
+}
+
+export const NAME_WIDTH = 30;
+
+/**
+ * The line's name as exactly 30 characters: padded with blanks on the right or cut after the
+ * 30th. Counted in code points, so a cut never splits a character in two.
+ */
+export function fitName(adi: string | undefined): string {
+  const chars = Array.from(adi ?? '');
+  if (chars.length >= NAME_WIDTH) return chars.slice(0, NAME_WIDTH).join('');
+  return chars.join('') + ' '.repeat(NAME_WIDTH - chars.length);
+}
+
+/** A quantity as the request layer writes reals: 1 → "1.0", 2.5 → "2.5". */
+export function quantityText(miktar: number): string {
+  // Only a finite number can come from the reader; anything else is shown rather than thrown in a row.
+  return Number.isFinite(miktar) ? formatReal(miktar) : String(miktar);
+}
+
+/** The amount at the end of a row: a blank, the amount, " TL". */
+export function amountText(tutar: number): string {
+  return ' ' + Utils.format(tutar) + ' TL';
+}
+
+export type SubtitleRow = { kind: 'secenek' | 'ozellik'; text: string };
+
+/**
+ * The rows under a line's title, or `null` when the line has no subtitle at all. The subtitle opens
+ * only for a non-empty `Ozellik1` or `Secenek`; once open it lists the option (when it is at least two
+ * characters long) and every non-empty extra text.
+ */
+export function subtitleRows(line: LineView): SubtitleRow[] | null {
+  const secenek = line.Secenek ?? '';
+  const o1 = line.Ozellik1 ?? '';
+  if (o1 === '' && secenek === '') return null;
+  const rows: SubtitleRow[] = [];
+  if (secenek.length >= 2) rows.push({ kind: 'secenek', text: '  -> ' + secenek });
+  for (const o of [o1, line.Ozellik2 ?? '', line.Ozellik3 ?? '']) {
+    if (o !== '') rows.push({ kind: 'ozellik', text: '  -> ' + o });
+  }
+  return rows;
+}
+
+/** The check's total, tax included: the sum of price × quantity over every line, formatted. */
+export function Toplamgenel(cartItems: readonly LineView[]): string {
+  let sum = 0;
+  for (const line of cartItems) sum += line.Fiyat * line.miktar;
+  return Utils.format(sum);
+}
+
+/** Prices are tax-inclusive and no rate is applied: the tax figure is always zero. */
+export function Toplamvergi(): string {
+  return Utils.format(0);
+}
+
+export const TOTAL_LABEL = 'Toplamlar';
+export const TOTAL_PREFIX = 'Kdv Dahil  : ';
+export const TAX_PREFIX = 'Vergi  : ';
+
+/** The text of a failure as the waiter sees it after a fixed sentence. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export const DELETE_REFUSED_TITLE = 'Hata';
+export const DELETE_REFUSED_MESSAGE = 'Silme Hatası!\nMutfak veya Bar a Yazılmış!';
+export const BAR_FAILED = 'hata Oluştu';
+export const BAR_ACTION = 'Uyarı';
+/** A line the server sent without its number cannot be named in a request. */
+export const NO_LINE_ID = 'satır numarası yok';
+
+export interface DeleteDeps {
+  del(lineId: number): Promise<boolean>;
+  reread(): void;
+  alert(message: string, title: string): void;
+  bar(message: string): void;
+}
+
+/**
+ * Deletes one line; there is no confirmation question. A refusal always reads as "already sent to
+ * the kitchen or bar", since which lines may go is the server's rule.
+ */
+export async function deleteLine(lineId: number | undefined, deps: DeleteDeps): Promise<void> {
+  try {
+    if (lineId === undefined) throw new Error(NO_LINE_ID);
+    const ok = await deps.del(lineId);
+    if (ok) {
+      deps.reread();
+    } else {
+      deps.alert(DELETE_REFUSED_MESSAGE, DELETE_REFUSED_TITLE);
+      deps.bar(BAR_FAILED);
+    }
+  } catch (e) {
+    deps.bar(BAR_FAILED + ' : ' + errorText(e));
+  }
+}
+
+export interface NoteDeps {
+  /** Opens the note dialog; resolves with its result (`undefined` when dismissed). */
+  open(adi: string, lineId: number): Promise<boolean | undefined>;
+  reread(): void;
+  bar(message: string): void;
+}
+
+/** Reads the lines once as the dialog opens, and again only when it closes with "Tamam". */
+export async function noteLine(adi: string | undefined, lineId: number | undefined, deps: NoteDeps): Promise<void> {
+  if (lineId === undefined) {
+    deps.bar(BAR_FAILED + ' : ' + NO_LINE_ID);
+    return;
+  }
+  const result = deps.open(adi ?? '', lineId);
+  deps.reread();
+  if ((await result) === true) deps.reread();
+}
+
+// Print outcomes as suffixes of the entries' titles. The check's printed-before text has no
+// leading blank; the kitchen's has one.
+export const ADISYON_PRINTED = ' (------Adisyon Yazıldı.)';
+export const ADISYON_PRINTED_BEFORE = '(------Daha Önce Yazılmış!)';
+export const MUTFAK_PRINTED = ' (------Mutfak Bar Yazıldı.)';
+export const MUTFAK_PRINTED_BEFORE = ' (------Daha Önce Yazılmış!)';
+export const ADISYON_PRINT_ERROR = 'Adisyon Yazma Hatası!\n';
+export const MUTFAK_PRINT_ERROR = 'Mutfak Bar Yazma Hatası!\n';
+export const MASA_AKTAR_ERROR = 'Masa Aktarma Hatası!\n';
+export const ERROR_TITLE = 'Hata';
+
+export interface PrintKind {
+  printed: string;
+  printedBefore: string;
+  errorPrefix: string;
+}
+export const ADISYON_PRINT: PrintKind = {
+  printed: ADISYON_PRINTED,
+  printedBefore: ADISYON_PRINTED_BEFORE,
+  errorPrefix: ADISYON_PRINT_ERROR,
+};
+export const MUTFAK_PRINT: PrintKind = {
+  printed: MUTFAK_PRINTED,
+  printedBefore: MUTFAK_PRINTED_BEFORE,
+  errorPrefix: MUTFAK_PRINT_ERROR,
+};
+
+/**
+ * One print request: the suffix is emptied at the start and set from the answer; every false is
+ * shown as printed before. An error that is not an answer leaves the suffix empty and raises an alert.
+ */
+export async function runPrint(
+  kind: PrintKind,
+  print: () => Promise<boolean>,
+  setSuffix: (s: string) => void,
+  alert: (message: string, title: string) => void,
+): Promise<void> {
+  setSuffix('');
+  try {
+    const ok = await print();
+    setSuffix(ok ? kind.printed : kind.printedBefore);
+  } catch (e) {
+    alert(kind.errorPrefix + errorText(e), ERROR_TITLE);
+  }
+}
+
+/** The note record: only `Id` and `Ozellik1` carry anything; the rest are blanks, zeros and nulls. */
+export function noteRecord(lineId: number, note: string): AdisyonModel {
+  return new AdisyonModel({
+    Id: lineId,
+    Adi: '',
+    Fiyat: 0,
+    miktar: 0,
+    Ozellik1: note,
+    Ozellik2: '',
+    Ozellik3: '',
+    KisiSayisi: undefined,
+    MalzemeId: 0,
+    MasaId: 0,
+    Secenek: undefined,
+  });
+}
