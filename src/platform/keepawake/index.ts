@@ -3,5 +3,12 @@ import type { KeepAwake } from './definitions';
 
 /** Picks this service's implementation once, at start-up. */
 export async function pickKeepAwake(kind: PlatformKind): Promise<KeepAwake> {
-  throw new Error('keepawake: no implementation for ' + kind + ' yet');
+  switch (kind) {
+    case 'web':
+      return new (await import('./web')).WebKeepAwake();
+    case 'native':
+      return new (await import('./native')).NativeKeepAwake();
+    case 'memory':
+      return new (await import('./memory')).MemoryKeepAwake();
+  }
 }

@@ -1,0 +1,119 @@
+import { IonCheckbox, IonContent } from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { openBox, type Box } from '../Config/settings_store';
+import { LoginModel } from '../DataPost/LoginModel';
+import { platform } from '../platform';
+import { useAlive, useNavigator } from '../Routes/navigator';
+import { CuperAlert } from './cuperAlert';
+import { ArrowButton, backgroundStyle, plainTextInput } from './login_parts';
+import {
+  applyStoredAddress,
+  initialLoginState,
+  login,
+  loginReducer,
+  readStoredLogin,
+  verigetir,
+  verigetironcelikli,
+} from './login_state';
+
+/** The home screen: the waiter signs in here. */
+export function MyLogin() {
+  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  const current = useRef(state);
+  current.current = state;
+  const box1 = useRef<Box | undefined>(undefined);
+  const navigator = useNavigator();
+  const alive = useAlive();
+
+  // createBox and getdata: every instance reads the box when it is created.
+  useEffect(() => {
+    openBox('logininfo').then(
+      (box) => {
+        box1.current = box;
+        const stored = readStoredLogin(box);
+        dispatch({ type: 'stored', stored });
+        applyStoredAddress(stored);
+      },
+      (e: unknown) => {
+        // Without the box the screen still logs in; nothing is filled in or remembered.
+        console.debug('login: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)));
+      },
+    );
+  }, []);
+
+  const onArrow = useCallback(() => {
+    dispatch({ type: 'attempt' });
+    void login({
+      current: () => current.current,
+      box: () => box1.current,
+      getToken: (email, password) => new LoginModel(email, password).getLoginToken(),
+      keepAwake: () => platform().keepAwake.keepAwake(),
+      alert: (message, title) => void CuperAlert.show(message, null, title),
+      dispatch,
+      push: (name, args) => navigator.push(name, args),
+      alive,
+      verigetironcelikli: () => void verigetironcelikli(),
+      verigetir: () => void verigetir(),
+    });
+  }, [navigator, alive]);
+
+  return (
+    <IonContent className="tl-screen" scrollY={true} style={backgroundStyle}>
+      <div className="tl-layout">
+        <h1 className="tl-title" data-testid="login-title">
+          {'Tarnelo\nRestaurant'}
+        </h1>
+        <div className="tl-form">
+          <input
+            className="tl-field"
+            data-testid="login-email"
+            type="text"
+            placeholder="Kullanıcı Adı-Email"
+            aria-label="Kullanıcı Adı-Email"
+            value={state.email}
+            onChange={(e) => dispatch({ type: 'email', value: e.target.value })}
+            {...plainTextInput}
+          />
+          <input
+            className="tl-field"
+            data-testid="login-password"
+            type="password"
+            placeholder="Parola"
+            aria-label="Parola"
+            value={state.password}
+            onChange={(e) => dispatch({ type: 'password', value: e.target.value })}
+            {...plainTextInput}
+          />
+          <div className="tl-remember">
+            <span className="tl-remember-label">Beni Hatırla</span>
+            <IonCheckbox
+              className="tl-checkbox"
+              data-testid="login-remember"
+              aria-label="Beni Hatırla"
+              checked={state.remember}
+              onIonChange={(e) => {
+                // Ionic reports its own flips; the state only follows the ones it did not cause itself.
+                if (e.detail.checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
+              }}
+            />
+            <span className="tl-error" data-testid="login-error" role="status">
+              {state.error}
+            </span>
+          </div>
+          <div className="tl-action">
+            <span className="tl-action-label">Giriş</span>
+            <ArrowButton onTap={onArrow} testId="login-submit" />
+          </div>
+          <div className="tl-links">
+            <button type="button" className="tl-link" data-testid="login-vendor">
+              Tarnelo Yazılım
+            </button>
+            <button type="button" className="tl-link" data-testid="login-settings" onClick={() => navigator.push('settings')}>
+              Settings
+            </button>
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,35 @@
+// Pieces the login and settings screens share: the picture behind them, the arrow, the fields.
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import background from '../assets/login_background.svg';
+import { CustomButton } from '../Components/custom_circular_button';
+import './login.css';
+
+/** The packaged picture, stretched to cover the screen. */
+export const backgroundStyle = { '--tl-background': `url("${background}")` } as CSSProperties;
+
+/** Fields where a phone keyboard must not "help": no corrections, capitals or smart punctuation. */
+export const plainTextInput = {
+  autoComplete: 'off',
+  autoCorrect: 'off',
+  autoCapitalize: 'off',
+  spellCheck: false,
+} as const;
+
+export const arrowButtonColor = 0xff4c505b;
+
+/** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
+export function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+  return (
+    <CustomButton
+      label={<IonIcon icon={arrowForward} className="tl-arrow-icon" aria-hidden="true" />}
+      onTap={onTap}
+      padding={18}
+      color={arrowButtonColor}
+      radius={30}
+      className="tl-arrow"
+      testId={testId}
+    />
+  );
+}

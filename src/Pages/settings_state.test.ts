@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { initialSettingsState, readStoredSettings, saveSettings, settingsReducer } from './settings_state';
+
+describe('settings screen state', () => {
+  it.each<[string, Record<string, string>, { apiAdres: string; parola: string }]>([
+    ['nothing stored', {}, { apiAdres: '', parola: '' }],
+    ['both stored', { apiAdres: '10.0.0.5:8080', apiParolasi: 'gizli' }, { apiAdres: '10.0.0.5:8080', parola: 'gizli' }],
+    ['only the password', { apiParolasi: 'gizli' }, { apiAdres: '', parola: 'gizli' }],
+    ['the login keys only', { email: 'garson', password: '1234' }, { apiAdres: '', parola: '' }],
+  ])('%s: the fields follow the store', (_, values, expected) => {
+    const s = settingsReducer(initialSettingsState, readStoredSettings({ get: (k) => values[k] }));
+    expect(s).toEqual(expected);
+  });
+
+  it.each([
+    [' host.test:8080 ', ' p w '],
+    ['', ''],
+  ])('saving %j / %j stores both as typed, then opens the login screen', (apiAdres, parola) => {
+    const log: string[] = [];
+    const box = {
+      put: (k: string, v: string) => {
+        log.push(`${k}=${v}`);
+        return Promise.reject(new Error('disk full'));
+      },
+    };
+    saveSettings(box, { apiAdres, parola }, () => log.push('push login'));
+    expect(log).toEqual([`apiAdres=${apiAdres}`, `apiParolasi=${parola}`, 'push login']);
+  });
+});

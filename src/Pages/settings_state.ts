@@ -1,0 +1,48 @@
+// The settings screen's state and its save, kept apart from the controls so they run in Node.
+import type { Box } from '../Config/settings_store';
+
+export interface SettingsState {
+  apiAdres: string;
+  parola: string;
+}
+
+export const initialSettingsState: SettingsState = { apiAdres: '', parola: '' };
+
+export type SettingsAction =
+  | { type: 'apiAdres'; value: string }
+  | { type: 'parola'; value: string }
+  | { type: 'stored'; apiAdres?: string; parola?: string };
+
+export function settingsReducer(s: SettingsState, a: SettingsAction): SettingsState {
+  switch (a.type) {
+    case 'apiAdres':
+      return { ...s, apiAdres: a.value };
+    case 'parola':
+      return { ...s, parola: a.value };
+    case 'stored': {
+      let next = s;
+      if (a.apiAdres !== undefined) next = { ...next, apiAdres: a.apiAdres };
+      if (a.parola !== undefined) next = { ...next, parola: a.parola };
+      return next;
+    }
+  }
+}
+
+export function readStoredSettings(box: Pick<Box, 'get'>): SettingsAction {
+  const action: SettingsAction = { type: 'stored' };
+  const apiAdres = box.get('apiAdres');
+  const parola = box.get('apiParolasi');
+  if (apiAdres !== undefined) action.apiAdres = apiAdres;
+  if (parola !== undefined) action.parola = parola;
+  return action;
+}
+
+/**
+ * Stores both values as typed (no trimming, empty allowed) and opens a fresh login screen, which
+ * reads them back from the box. The values are in the box at once; the file writes are not awaited.
+ */
+export function saveSettings(box: Pick<Box, 'put'>, fields: SettingsState, pushLogin: () => void): void {
+  box.put('apiAdres', fields.apiAdres).catch(() => undefined);
+  box.put('apiParolasi', fields.parola).catch(() => undefined);
+  pushLogin();
+}
