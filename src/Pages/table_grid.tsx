@@ -1,0 +1,112 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { GRID_GAP, GRID_MARGIN, gridGeometry, tileLook, visibleRows, type FloorTable } from './table_selection_state';
+
+/** Rows built beyond the visible ones on each side, so a quick fling does not show holes. */
+const OVERSCAN_ROWS = 3;
+
+interface TileProps {
+  table: FloorTable;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  onTap: (t: FloorTable) => void;
+}
+
+const Tile = memo(function Tile({ table, top, left, width, height, onTap }: TileProps) {
+  const look = tileLook(table);
+  const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
+  return (
+    <div
+      className="table-tile"
+      role="button"
+      tabIndex={0}
+      style={style}
+      onClick={() => onTap(table)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap(table);
+      }}
+    >
+      <div className="tile-name" style={{ color: look.nameColor }}>
+        {table.Adi ?? ''}
+      </div>
+      <div className="tile-status">{look.status}</div>
+      <div className="tile-amount">{look.amount}</div>
+      <div className="tile-gap" />
+      <div className="tile-last">{look.lastItem}</div>
+    </div>
+  );
+});
+
+interface Viewport {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+/**
+ * Two tiles a row, each 1.8 times as wide as high. Only the rows in view and a few around them
+ * are in the document; the rest is empty height, so a floor of any size costs a screenful of tiles.
+ * The scrolling element carries `ion-content-scroll-host`, which lets the pull-to-refresh of the
+ * surrounding content follow this element's scroll position.
+ */
+export function TableGrid({ tables, onTap }: { tables: readonly FloorTable[]; onTap: (t: FloorTable) => void }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+  const geometry = gridGeometry(view.width, tables.length);
+  const [first, end] = visibleRows(geometry, view.scrollTop, view.height, OVERSCAN_ROWS);
+
+  // Measured before the first paint, so the tiles appear in the same frame as the grid.
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const measure = () =>
+      setView((v) =>
+        v.width === host.clientWidth && v.height === host.clientHeight && v.scrollTop === host.scrollTop
+          ? v
+          : { width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop },
+      );
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(host);
+    return () => ro.disconnect();
+  }, []);
+
+  // Scrolling redraws only when the window of rows moves, not at every scrolled pixel.
+  const windowRef = useRef<[number, number]>([first, end]);
+  useLayoutEffect(() => {
+    windowRef.current = [first, end];
+  });
+  const onScroll = useCallback(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const g = gridGeometry(host.clientWidth, tables.length);
+    const [f, e] = visibleRows(g, host.scrollTop, host.clientHeight, OVERSCAN_ROWS);
+    const [cf, ce] = windowRef.current;
+    if (f !== cf || e !== ce) setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
+  }, [tables.length]);
+
+  const tiles = [];
+  const col = geometry.tileWidth + GRID_GAP;
+  for (let i = first * 2; i < Math.min(end * 2, tables.length); i++) {
+    tiles.push(
+      <Tile
+        key={i}
+        table={tables[i]!}
+        top={GRID_MARGIN + (i >> 1) * geometry.pitch}
+        left={GRID_MARGIN + (i & 1) * col}
+        width={geometry.tileWidth}
+        height={geometry.tileHeight}
+        onTap={onTap}
+      />,
+    );
+  }
+
+  return (
+    <div className="ion-content-scroll-host table-grid-scroll" ref={hostRef} onScroll={onScroll}>
+      <div className="table-grid" style={{ height: geometry.height }}>
+        {view.width > 0 ? tiles : null}
+      </div>
+    </div>
+  );
+}

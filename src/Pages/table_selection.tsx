@@ -1,0 +1,187 @@
+import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { home, person, searchOutline, time, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
+import { CustomButton } from '../Components/custom_circular_button';
+import { LoginContext } from '../Config/LoginContext';
+import { TableItemGroup } from '../DataGet/TableItemGroup';
+import { TableItemModel } from '../DataGet/TableItemModel';
+import { AppLocalizations } from '../Locale/app_localizations';
+import { useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useLatestRead } from '../Routes/use_latest';
+import { TableGrid } from './table_grid';
+import { floorReducer, initialFloorState, queryForTab, type FloorTable, type TableQuery } from './table_selection_state';
+import './table_selection.css';
+
+function runQuery(q: TableQuery): Promise<TableItemModel[]> {
+  switch (q.kind) {
+    case 'all':
+      return TableItemModel.getTableItemAll();
+    case 'status':
+      return TableItemModel.getTableItemStatus(q.status);
+    case 'garson':
+      return TableItemModel.getTableItemGarson(q.garsonId);
+  }
+}
+
+const tabs = [
+  { label: 'Tüm Masalar', icon: home },
+  { label: 'Açık Masalar', icon: time },
+  { label: 'Kapalı', icon: timeOutline },
+  { label: 'Kendi Masalarım', icon: person },
+] as const;
+
+const reducer = floorReducer<TableItemModel, TableItemGroup>;
+
+/** The waiter's floor: every table as a coloured tile, narrowed by tab, group and name. */
+export function TableSelectionPage() {
+  // Read at every draw: the route's arguments are the truth, not a copy taken when the screen opened.
+  // Every opener passes both; should one be missing, the logged-in waiter stands in.
+  const args = useRouteArgs();
+  const garsonId = typeof args.garsonId === 'number' && Number.isSafeInteger(args.garsonId) ? args.garsonId : LoginContext.garsonId;
+  const garsonadi = typeof args.garsonadi === 'string' ? args.garsonadi : LoginContext.garsonAdi;
+
+  const texts = AppLocalizations.of();
+  const navigator = useNavigator();
+  const [state, dispatch] = useReducer(reducer, undefined, initialFloorState<TableItemModel, TableItemGroup>);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Only the newest table read started on this screen may fill the grid: an older one that
+  // answers late (a slow tab chosen before the current one) is dropped.
+  const beginTableRead = useLatestRead();
+  const beginGroupRead = useLatestRead();
+
+  const verigetir = useCallback(
+    (index: number, waiter: number) => {
+      const isCurrent = beginTableRead();
+      runQuery(queryForTab(index, waiter)).then(
+        (list) => {
+          if (isCurrent()) dispatch({ type: 'tables', list });
+        },
+        () => {
+          // A failed read changes nothing: the old tiles (or the busy indicator) stay.
+        },
+      );
+    },
+    [beginTableRead],
+  );
+
+  const masatipleriGetir = useCallback(() => {
+    const isCurrent = beginGroupRead();
+    TableItemGroup.getTableGroupAll().then(
+      (list) => {
+        if (isCurrent()) dispatch({ type: 'groups', list });
+      },
+      () => {
+        // The selector stays without entries.
+      },
+    );
+  }, [beginGroupRead]);
+
+  // Groups and tables are read together when the screen opens, and never again on their own.
+  useEffect(() => {
+    masatipleriGetir();
+    verigetir(0, garsonId);
+    // Only the screen's opening starts these reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onItemTapped = (index: number) => {
+    dispatch({ type: 'tab', index });
+    verigetir(index, garsonId);
+  };
+
+  const _refreshlist = (ev: CustomEvent<RefresherEventDetail>) => {
+    // The pull indicator closes at once; the old tiles stay until the new list arrives.
+    ev.detail.complete();
+    verigetir(state.selectedIndex, garsonId);
+  };
+
+  const openTable = useCallback(
+    (t: FloorTable) => {
+      if (t.Id === undefined) return;
+      navigator.push('adisyon', { masaid: t.Id, masaadi: t.Adi ?? '' });
+    },
+    [navigator],
+  );
+
+  const selectedEntry = state.dropdownValue === undefined ? -1 : state.grupAdlari.indexOf(state.dropdownValue);
+
+  return (
+    <div className="floor-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="floor-toolbar">
+          <div className="floor-bar">
+            <div className="floor-title" aria-label="Tarnelo Restaurant">
+              Tarnelo<span className="floor-title-sub">Restaurant</span>
+            </div>
+            <div className="floor-actions">
+              <label className="floor-groups">
+                <select
+                  aria-label="Masa grubu"
+                  value={String(selectedEntry)}
+                  onChange={(e: ChangeEvent<HTMLSelectElement>) => {
+                    const v = state.grupAdlari[Number(e.target.value)];
+                    if (v !== undefined) dispatch({ type: 'group', value: v });
+                  }}
+                >
+                  <option value="-1" disabled hidden></option>
+                  {state.grupAdlari.map((g, i) => (
+                    <option key={i} value={String(i)}>
+                      {g}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <CustomButton
+                className="floor-waiter"
+                label={<span className="floor-waiter-name">{garsonadi}</span>}
+                onTap={redraw}
+                padding={5}
+                color={0xff43a047}
+                margin={5}
+              />
+              <label className="floor-search">
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+                <input
+                  type="text"
+                  placeholder={texts.searchItem}
+                  value={state.SeciliAramaTxt}
+                  autoComplete="off"
+                  spellCheck={false}
+                  onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
+                />
+              </label>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="floor-content" scrollY={false}>
+        {state.isLoading ? (
+          <div className="floor-busy">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <TableGrid tables={state.ordersLists} onTap={openTable} />
+          </>
+        )}
+      </IonContent>
+      <nav className="floor-tabs" aria-label="Masalar">
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            className={'floor-tab' + (i === state.selectedIndex ? ' floor-tab-selected' : '')}
+            aria-pressed={i === state.selectedIndex}
+            onClick={() => _onItemTapped(i)}
+          >
+            <IonIcon icon={t.icon} aria-hidden="true" />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
