@@ -169,7 +169,7 @@ function outcome(fn: () => Probe[]): unknown {
 }
 
 describe('the in-place record reader', () => {
-  const VALUES = ['0', '-0', '7', '7.0', '7.5e0', '-1.25', '0.1', '9007199254740991', '9007199254740993', '123.456789012345678', '1e400', '"7"', '"a\\u0062"', 'true', 'false', 'null', '[1]', '{"x":2.0}'];
+  const VALUES = ['0', '-0', '7', '7.0', '7.5e0', '-1.25', '0.1', '9007199254740991', '9007199254740993', '123.456789012345678', '1e400', '"7"', '"a\\u0062"', '"x\\"y"', 'true', 'false', 'null', '[1]', '{"x":2.0}'];
 
   it('reads every field exactly as the tree reader does', () => {
     for (let seed = 1; seed <= 3000; seed++) {

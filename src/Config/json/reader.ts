@@ -16,7 +16,9 @@ export class JsonReader {
   i = 0;
   readonly n: number;
   private readonly mayHaveControls: boolean;
+  // The first backslash at or after nextBackslashFrom; valid for strings starting in between.
   private nextBackslash: number;
+  private nextBackslashFrom = 0;
 
   constructor(readonly src: string) {
     this.n = src.length;
@@ -58,9 +60,10 @@ export class JsonReader {
     const start = this.i + 1;
     const close = src.indexOf('"', start);
     if (close < 0) this.fail('unterminated text');
-    if (this.nextBackslash < start) {
+    if (this.nextBackslash < start || this.nextBackslashFrom > start) {
       const b = src.indexOf('\\', start);
       this.nextBackslash = b < 0 ? this.n : b;
+      this.nextBackslashFrom = start;
     }
     if (this.nextBackslash < close) return -1;
     if (this.mayHaveControls) {
@@ -123,6 +126,7 @@ export class JsonReader {
     this.i = k + 1;
     const b = src.indexOf('\\', this.i);
     this.nextBackslash = b < 0 ? this.n : b;
+    this.nextBackslashFrom = this.i;
     return out;
   }
 
