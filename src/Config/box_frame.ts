@@ -143,7 +143,6 @@ export type Damage = { kind: 'truncated' | 'corrupt'; offset: number; reason: st
 export type ReadResult = { kind: 'frame'; frame: Frame } | { kind: 'end' } | Damage;
 
 function text(bytes: Uint8Array, start: number, end: number): string {
-  // Keys are short ASCII names; building them by hand beats the decoder's call overhead.
   if (end - start <= 32) {
     let s = '';
     for (let i = start; i < end; i++) {
@@ -156,10 +155,42 @@ function text(bytes: Uint8Array, start: number, end: number): string {
   return utf8Decoder.decode(bytes.subarray(start, end));
 }
 
-/** Reads frames from the start of a whole file. */
+function formatError(at: number, what: string): FrameFormatError {
+  return new FrameFormatError(`settings store: frame at offset ${at}: ${what}`);
+}
+
+/** What `advance` found. */
+export const STEP_END = 0;
+export const STEP_FRAME = 1;
+export const STEP_TRUNCATED = 2;
+export const STEP_CORRUPT = 3;
+
+export const VALUE_KIND_DELETION = 0;
+export const VALUE_KIND_NONE = 1;
+export const VALUE_KIND_TEXT = 2;
+const KIND_NAMES = ['deletion', 'none', 'text'] as const;
+
+/** Distinct key byte strings remembered, so a file of many frames builds each key text once. */
+const KEY_CACHE_LIMIT = 1024;
+
+/**
+ * Reads frames from the start of a whole file. `advance` fills the fields below and allocates
+ * nothing for a key it has seen before: opening reads every frame, most of them superseded.
+ */
 export class FrameDecoder {
   private readonly view: DataView;
   private pos = 0;
+  private readonly keys = new Map<number, { bytes: Uint8Array; text: string }[]>();
+  private cachedKeys = 0;
+
+  // The frame or damage found by the last `advance`.
+  frameOffset = 0;
+  frameLength = 0;
+  key: FrameKey = 0;
+  valueKind = VALUE_KIND_DELETION;
+  valueStart = 0;
+  valueLength = 0;
+  damage = '';
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -170,64 +201,122 @@ export class FrameDecoder {
     return this.pos;
   }
 
-  /** Decodes a text value described by a frame of this file. */
-  textOf(frame: Frame): string {
-    return text(this.bytes, frame.valueStart, frame.valueStart + frame.valueLength);
+  /** Decodes a text value lying at [start, start + length) of this file. */
+  textAt(start: number, length: number): string {
+    return text(this.bytes, start, start + length);
   }
 
-  next(): ReadResult {
+  textOf(frame: Frame): string {
+    return this.textAt(frame.valueStart, frame.valueLength);
+  }
+
+  private textKey(p: number, n: number): string {
+    const bytes = this.bytes;
+    const slot = n === 0 ? 0 : (n << 16) | (bytes[p]! << 8) | bytes[p + n - 1]!;
+    const list = this.keys.get(slot);
+    if (list) {
+      for (const k of list) {
+        let i = 1;
+        while (i < n - 1 && k.bytes[i] === bytes[p + i]) i++;
+        if (i >= n - 1) return k.text;
+      }
+    }
+    const t = text(bytes, p, p + n);
+    if (this.cachedKeys < KEY_CACHE_LIMIT) {
+      this.cachedKeys++;
+      const entry = { bytes: bytes.slice(p, p + n), text: t };
+      if (list) list.push(entry);
+      else this.keys.set(slot, [entry]);
+    }
+    return t;
+  }
+
+  /** The next frame into the fields above, or where and why the good part ends. */
+  advance(): number {
     const at = this.pos;
+    this.frameOffset = at;
     const left = this.bytes.length - at;
-    if (left === 0) return { kind: 'end' };
-    if (left < 4) return { kind: 'truncated', offset: at, reason: `${left} stray byte(s) after the last frame` };
+    if (left === 0) return STEP_END;
+    if (left < 4) {
+      this.damage = `${left} stray byte(s) after the last frame`;
+      return STEP_TRUNCATED;
+    }
     const length = this.view.getUint32(at, true);
-    if (length < MIN_FRAME) return { kind: 'corrupt', offset: at, reason: `length field ${length} is below ${MIN_FRAME}` };
+    if (length < MIN_FRAME) {
+      this.damage = `length field ${length} is below ${MIN_FRAME}`;
+      return STEP_CORRUPT;
+    }
     if (length > left) {
-      return { kind: 'truncated', offset: at, reason: `frame of ${length} bytes, only ${left} left in the file` };
+      this.damage = `frame of ${length} bytes, only ${left} left in the file`;
+      return STEP_TRUNCATED;
     }
     const body = at + length - 4;
-    const stored = this.view.getUint32(body, true);
-    if (crc32(this.bytes, at, body) !== stored) return { kind: 'corrupt', offset: at, reason: 'checksum mismatch' };
-
-    // From here the bytes are what a writer meant; anything unexpected is a format error.
-    const bad = (what: string) => new FrameFormatError(`settings store: frame at offset ${at}: ${what}`);
-    let p = at + 4;
-    if (p >= body) throw bad('no key type');
-    const keyType = this.bytes[p++]!;
-    let key: FrameKey;
-    if (keyType === KEY_INTEGER) {
-      if (p + 4 > body) throw bad('integer key cut short');
-      key = this.view.getUint32(p, true);
-      p += 4;
-    } else if (keyType === KEY_TEXT) {
-      if (p >= body) throw bad('text key without its length');
-      const n = this.bytes[p++]!;
-      if (p + n > body) throw bad('text key cut short');
-      key = text(this.bytes, p, p + n);
-      p += n;
-    } else {
-      throw bad(`unknown key type ${keyType}`);
+    if (crc32(this.bytes, at, body) !== this.view.getUint32(body, true)) {
+      this.damage = 'checksum mismatch';
+      return STEP_CORRUPT;
     }
 
-    const frame: Frame = { offset: at, length, key, value: 'deletion', valueStart: 0, valueLength: 0 };
+    // From here the bytes are what a writer meant; anything unexpected is a format error.
+    // (No closure for the error: one made per frame costs more than the rest of the frame.)
+    let p = at + 4;
+    if (p >= body) throw formatError(at, 'no key type');
+    const keyType = this.bytes[p++]!;
+    if (keyType === KEY_INTEGER) {
+      if (p + 4 > body) throw formatError(at, 'integer key cut short');
+      this.key = this.view.getUint32(p, true);
+      p += 4;
+    } else if (keyType === KEY_TEXT) {
+      if (p >= body) throw formatError(at, 'text key without its length');
+      const n = this.bytes[p++]!;
+      if (p + n > body) throw formatError(at, 'text key cut short');
+      this.key = this.textKey(p, n);
+      p += n;
+    } else {
+      throw formatError(at, `unknown key type ${keyType}`);
+    }
+
+    this.valueKind = VALUE_KIND_DELETION;
+    this.valueStart = 0;
+    this.valueLength = 0;
     if (p < body) {
       const valueType = this.bytes[p++]!;
       if (valueType === VALUE_TEXT) {
-        if (p + 4 > body) throw bad('text value without its length');
+        if (p + 4 > body) throw formatError(at, 'text value without its length');
         const n = this.view.getUint32(p, true);
         p += 4;
-        if (p + n !== body) throw bad(`text value of ${n} bytes does not fill the frame`);
-        frame.value = 'text';
-        frame.valueStart = p;
-        frame.valueLength = n;
+        if (p + n !== body) throw formatError(at, `text value of ${n} bytes does not fill the frame`);
+        this.valueKind = VALUE_KIND_TEXT;
+        this.valueStart = p;
+        this.valueLength = n;
       } else if (valueType === VALUE_NONE) {
-        if (p !== body) throw bad('bytes after an empty value');
-        frame.value = 'none';
+        if (p !== body) throw formatError(at, 'bytes after an empty value');
+        this.valueKind = VALUE_KIND_NONE;
       } else {
-        throw bad(`unknown value type ${valueType}`);
+        throw formatError(at, `unknown value type ${valueType}`);
       }
     }
+    this.frameLength = length;
     this.pos = at + length;
-    return { kind: 'frame', frame };
+    return STEP_FRAME;
+  }
+
+  /** `advance` as a value, for callers that keep frames. */
+  next(): ReadResult {
+    const step = this.advance();
+    if (step === STEP_END) return { kind: 'end' };
+    if (step !== STEP_FRAME) {
+      return { kind: step === STEP_TRUNCATED ? 'truncated' : 'corrupt', offset: this.frameOffset, reason: this.damage };
+    }
+    return {
+      kind: 'frame',
+      frame: {
+        offset: this.frameOffset,
+        length: this.frameLength,
+        key: this.key,
+        value: KIND_NAMES[this.valueKind]!,
+        valueStart: this.valueStart,
+        valueLength: this.valueLength,
+      },
+    };
   }
 }

@@ -3,7 +3,17 @@
 import { platform } from '../platform';
 import type { FileLock, FileSystem } from '../platform/fs/definitions';
 import type { KeyStore } from '../platform/keystore/definitions';
-import { FrameDecoder, FrameEncoder, FrameFormatError, encodeKey, type Frame, type FrameKey } from './box_frame';
+import {
+  FrameDecoder,
+  FrameEncoder,
+  FrameFormatError,
+  STEP_END,
+  STEP_FRAME,
+  VALUE_KIND_DELETION,
+  VALUE_KIND_TEXT,
+  encodeKey,
+  type FrameKey,
+} from './box_frame';
 
 /** Failures of the store itself; messages start with "settings store:" and never carry a secret. */
 export class SettingsStoreError extends Error {
@@ -97,6 +107,16 @@ interface Entry {
   clear: boolean;
 }
 
+/** A key's newest frame while the file is read. */
+interface Loaded {
+  offset: number;
+  length: number;
+  text: boolean;
+  valueStart: number;
+  valueLength: number;
+  clear: boolean;
+}
+
 /** The newest entry of a chain that is on disk. */
 function onDisk(e: Entry | undefined): Entry | undefined {
   while (e && e.offset < 0) e = e.prev;
@@ -165,44 +185,51 @@ class SettingsBox implements Box {
   private async load(): Promise<void> {
     const bytes = await this.fs.readFile(this.dataPath);
     const decoder = new FrameDecoder(bytes);
-    const last = new Map<FrameKey, Frame>();
-    const clear = new Set<Frame>();
+    // The newest frame of each key, updated in place: most frames of a big file are superseded.
+    const last = new Map<FrameKey, Loaded>();
     for (;;) {
-      const r = this.nextFrame(decoder);
-      if (r.kind === 'end') break;
-      if (r.kind !== 'frame') {
+      const step = this.advance(decoder);
+      if (step === STEP_END) break;
+      if (step !== STEP_FRAME) {
         console.warn(
-          `settings store: ${this.name}: repaired the data file: ${r.reason} at offset ${r.offset}; ` +
-            `cut from ${bytes.length} to ${r.offset} bytes`,
+          `settings store: ${this.name}: repaired the data file: ${decoder.damage} at offset ${decoder.frameOffset}; ` +
+            `cut from ${bytes.length} to ${decoder.frameOffset} bytes`,
         );
-        await this.fs.truncate(this.dataPath, r.offset);
+        await this.fs.truncate(this.dataPath, decoder.frameOffset);
         break;
       }
-      const f = r.frame;
-      if (f.value === 'deletion') {
-        if (last.delete(f.key)) this.deleted++;
+      const key = decoder.key;
+      if (decoder.valueKind === VALUE_KIND_DELETION) {
+        if (last.delete(key)) this.deleted++;
         continue;
       }
-      if (last.has(f.key)) this.deleted++;
-      last.set(f.key, f);
-      if (f.value === 'text' && isSecret(f.key) && !startsWithMarker(bytes, f.valueStart, f.valueLength)) {
-        this.clearFrames++;
-        clear.add(f);
-      }
+      const clear =
+        decoder.valueKind === VALUE_KIND_TEXT &&
+        isSecret(key) &&
+        !startsWithMarker(bytes, decoder.valueStart, decoder.valueLength);
+      if (clear) this.clearFrames++;
+      let rec = last.get(key);
+      if (rec) this.deleted++;
+      else last.set(key, (rec = { offset: 0, length: 0, text: false, valueStart: 0, valueLength: 0, clear: false }));
+      rec.offset = decoder.frameOffset;
+      rec.length = decoder.frameLength;
+      rec.text = decoder.valueKind === VALUE_KIND_TEXT;
+      rec.valueStart = decoder.valueStart;
+      rec.valueLength = decoder.valueLength;
+      rec.clear = clear;
     }
     this.writePos = decoder.position;
 
     for (const [key, f] of last) {
-      let value = f.value === 'text' ? decoder.textOf(f) : null;
-      const isClear = clear.has(f);
-      if (value !== null && isSecret(key) && !isClear) value = await this.unsealStored(key, value);
-      this.entries.set(key, { value, offset: f.offset, length: f.length, prev: undefined, clear: isClear });
+      let value = f.text ? decoder.textAt(f.valueStart, f.valueLength) : null;
+      if (value !== null && isSecret(key) && !f.clear) value = await this.unsealStored(key, value);
+      this.entries.set(key, { value, offset: f.offset, length: f.length, prev: undefined, clear: f.clear });
     }
   }
 
-  private nextFrame(decoder: FrameDecoder): ReturnType<FrameDecoder['next']> {
+  private advance(decoder: FrameDecoder): number {
     try {
-      return decoder.next();
+      return decoder.advance();
     } catch (err) {
       if (!(err instanceof FrameFormatError)) throw err;
       const why = err.message.replace(/^settings store: /, '');

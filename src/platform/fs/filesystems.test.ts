@@ -44,6 +44,9 @@ describe.each([
     await fs.rename(root + '/copy', f);
     expect(await fs.readFile(f)).toEqual(b(7));
     expect(await fs.exists(root + '/copy')).toBe(false);
+    // Appends reach the file now at that path, not the one renamed over.
+    await fs.append(f, 1, b(8));
+    expect(await fs.readFile(f)).toEqual(b(7, 8));
     await fs.remove(f);
     await fs.remove(f);
     expect(await fs.exists(f)).toBe(false);

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, type promises } from 'node:fs';
 import { resolve } from 'node:path';
 import { FileLockedError, FileNotFoundError, FileSystemError, type FileLock, type FileSystem } from './definitions';
 
@@ -20,9 +20,23 @@ async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The real file system, for tests, tools and benchmarks run in Node. */
+/**
+ * The real file system, for tests, tools and benchmarks run in Node. The file appended to is kept
+ * open between appends (opening it costs three times the write); any other operation on that path
+ * closes it first.
+ */
 export class NodeFileSystem implements FileSystem {
+  private appending: { path: string; handle: promises.FileHandle } | undefined;
+
   constructor(private readonly home: string) {}
+
+  private async forget(...paths: string[]): Promise<void> {
+    const a = this.appending;
+    if (a && paths.some((p) => resolve(p) === a.path)) {
+      this.appending = undefined;
+      await a.handle.close().catch(() => undefined);
+    }
+  }
 
   async documentsDirectory(): Promise<string> {
     return this.home;
@@ -47,33 +61,43 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await this.forget(path);
     await guard(path, () => fsp.writeFile(path, data));
   }
 
   async append(path: string, position: number, data: Uint8Array): Promise<void> {
     await guard(path, async () => {
-      const fh = await fsp.open(path, 'r+');
+      const key = resolve(path);
+      if (this.appending?.path !== key) {
+        await this.forget(this.appending?.path ?? key);
+        this.appending = { path: key, handle: await fsp.open(path, 'r+') };
+      }
+      const fh = this.appending.handle;
       try {
         let done = 0;
         while (done < data.length) {
           const { bytesWritten } = await fh.write(data, done, data.length - done, position + done);
           done += bytesWritten;
         }
-      } finally {
-        await fh.close();
+      } catch (err) {
+        await this.forget(path);
+        throw err;
       }
     });
   }
 
   async truncate(path: string, length: number): Promise<void> {
+    await this.forget(path);
     await guard(path, () => fsp.truncate(path, length));
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.forget(from, to);
     await guard(from, () => fsp.rename(from, to));
   }
 
   async remove(path: string): Promise<void> {
+    await this.forget(path);
     await guard(path, () => fsp.rm(path, { force: true }));
   }
 
