@@ -294,6 +294,29 @@ class FailingFs extends MemoryFileSystem {
   }
 }
 
+describe('a failed compaction', () => {
+  it('keeps the data file as it was, drops the copy, and the write still counts', async () => {
+    const ffs = new (class extends MemoryFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        if (from.endsWith('.sboxc')) throw new FileSystemError('fs: rename refused');
+        return super.rename(from, to);
+      }
+    })();
+    fs = ffs;
+    install(ffs);
+    let box = await open();
+    for (let i = 0; i < 61; i++) await box.put('email', 'v' + i);
+    const before = fs.files.get(DATA)!.slice();
+    await box.put('email', 'last');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/compaction failed.*rename refused/));
+    expect(fs.files.get(DATA)!.subarray(0, before.length)).toEqual(before);
+    expect(fs.files.has(COPY)).toBe(false);
+    box = await reopen(box);
+    expect(box.get('email')).toBe('last');
+    expect(boxStats(box).deleted).toBe(61);
+  });
+});
+
 describe('a failed write', () => {
   let ffs: FailingFs;
   beforeEach(() => {
@@ -381,6 +404,18 @@ describe('secrets', () => {
     for (const s of ['eski-parola', 'yeni-parola']) expect(contains(file, s)).toBe(false);
     box = await reopen(box);
     expect([box.get('email'), box.get('password')]).toEqual(['garson2', 'yeni-parola']);
+  });
+
+  it('compacts for a superseded clear secret only, not for each later write', async () => {
+    await seed(frames(['apiParolasi', 'eski-sunucu'], ['password', 'eski-parola']));
+    const box = await open();
+    await box.put('password', 'yeni');
+    const compacted = fs.files.get(DATA)!.slice();
+    expect(contains(compacted, 'eski-parola')).toBe(false);
+    // "apiParolasi" is still the old plain value and current: writing other keys appends.
+    await box.put('password', 'yeni2');
+    expect(fs.files.get(DATA)!.length).toBeGreaterThan(compacted.length);
+    expect(box.get('apiParolasi')).toBe('eski-sunucu');
   });
 
   it('without a key store refuses to store a secret, and says so without the secret', async () => {

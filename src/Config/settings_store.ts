@@ -267,7 +267,7 @@ class SettingsBox implements Box {
         this.unlink(key, entry);
         throw err;
       }
-      await this.maybeCompact(isSecret(key));
+      await this.maybeCompact();
     });
   }
 
@@ -328,12 +328,20 @@ class SettingsBox implements Box {
     }
   }
 
-  private async maybeCompact(wroteSecret: boolean): Promise<void> {
+  /** Frames holding a secret in the clear that compaction would drop. */
+  private supersededClearFrames(): number {
+    if (this.clearFrames === 0) return 0;
+    let live = 0;
+    for (const head of this.entries.values()) if (onDisk(head)?.clear) live++;
+    return this.clearFrames - live;
+  }
+
+  private async maybeCompact(): Promise<void> {
     const current = this.entries.size;
     const due = this.deleted > COMPACT_MIN_DELETED && this.deleted / current > COMPACT_MIN_RATIO;
     // A secret written in the clear by an older version is gone from the file only once the
-    // frames holding it are dropped, so its first sealed write compacts at once.
-    const purge = wroteSecret && this.clearFrames > 0;
+    // frames holding it are dropped, so the sealed write that supersedes it compacts at once.
+    const purge = this.supersededClearFrames() > 0;
     if (!due && !purge) return;
     try {
       await this.compact();

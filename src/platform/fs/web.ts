@@ -30,7 +30,7 @@ export class WebFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
   async documentsDirectory(): Promise<string> {
-    this.root();
+    await this.root();
     return '/documents';
   }
 
@@ -171,7 +171,7 @@ export class WebFileSystem implements FileSystem {
     if (typeof locks?.request !== 'function') {
       throw new FileSystemError('fs: this browser offers no Web Locks (navigator.locks); the settings file cannot be guarded');
     }
-    const name = 'fs-lock:' + '/' + pathParts(path).join('/');
+    const name = '/' + pathParts(path).join('/');
     let release!: () => void;
     const releasing = new Promise<void>((r) => (release = r));
     const granted = await new Promise<boolean>((resolve, reject) => {
