@@ -4,7 +4,7 @@ import { FileSystemError } from '../platform/fs/definitions';
 import { MemoryFileSystem } from '../platform/fs/memory';
 import type { KeyStore } from '../platform/keystore/definitions';
 import { MemoryKeyStore } from '../platform/keystore/memory';
-import { FrameEncoder } from './box_frame';
+import { FrameDecoder, FrameEncoder } from './box_frame';
 import { boxStats, openBox, setHomeDirectory, type Box } from './settings_store';
 
 const DIR = '/data/app/documents';
@@ -107,6 +107,22 @@ describe('opening', () => {
     box = await open();
     expect(box.get('email')).toBe('from-copy');
     expect(fs.files.has(COPY)).toBe(false);
+  });
+
+  it('applies deletion frames and "no value" frames that other writers leave', async () => {
+    const file = new Uint8Array([
+      ...enc.frame('email', 'a'),
+      ...enc.frame('email', undefined),
+      ...enc.frame('apiAdres', null),
+      ...enc.frame('password', undefined),
+      ...enc.frame('email', 'b'),
+      ...enc.frame('email', undefined),
+    ]);
+    await seed(file);
+    const box = await open();
+    expect([box.get('email'), box.get('apiAdres'), box.get('password')]).toEqual([undefined, undefined, undefined]);
+    // Two deletions removed an entry; the one for a missing "password" removed nothing.
+    expect(boxStats(box)).toEqual({ entries: 1, deleted: 2, fileLength: file.length });
   });
 
   it.each([
@@ -259,10 +275,12 @@ describe('compaction', () => {
     expect(after.length).toBeLessThan(before);
     expect(fs.files.has(COPY)).toBe(false);
 
-    // Exactly four frames remain, one per key.
-    let count = 0;
-    for (let p = 0; p < after.length; p += new DataView(after.buffer, after.byteOffset).getUint32(p, true)) count++;
-    expect(count).toBe(4);
+    // Exactly four frames remain, one per key, in the order they had in the file.
+    const dec = new FrameDecoder(after);
+    const order = [];
+    for (let r = dec.next(); r.kind === 'frame'; r = dec.next()) order.push(r.frame.key);
+    expect(dec.position).toBe(after.length);
+    expect(order).toEqual(['password', 'apiAdres', 'apiParolasi', 'email']);
     expect(boxStats(box).fileLength).toBe(after.length);
 
     // The box goes on writing at the right place, and every value survives a reopen.
@@ -293,6 +311,22 @@ class FailingFs extends MemoryFileSystem {
     return super.truncate(path, length);
   }
 }
+
+describe('frames this store does not write', () => {
+  it('are carried through compaction byte for byte', async () => {
+    const { crc32 } = await import('node:zlib');
+    // Integer key 7 holding "x", as another writer of the format may leave it.
+    const intFrame = new Uint8Array([19, 0, 0, 0, 0, 7, 0, 0, 0, 4, 1, 0, 0, 0, 0x78, 0, 0, 0, 0]);
+    new DataView(intFrame.buffer).setUint32(15, crc32(intFrame.subarray(0, 15)), true);
+    await seed(intFrame);
+    const box = await open();
+    for (let i = 0; i < 62; i++) await box.put('email', 'v' + i);
+    const file = fs.files.get(DATA)!;
+    expect(boxStats(box).deleted).toBe(0);
+    expect(file.subarray(0, intFrame.length)).toEqual(intFrame);
+    expect(file.length).toBe(intFrame.length + enc.frame('email', 'v61').length);
+  });
+});
 
 describe('a failed compaction', () => {
   it('keeps the data file as it was, drops the copy, and the write still counts', async () => {
@@ -334,8 +368,9 @@ describe('a failed write', () => {
     const before = fs.files.get(DATA)!.slice();
     ffs.failAppends = 1;
     ffs.failTruncates = failTruncates;
-    const failing = box.put('email', 'veli');
-    expect(box.get('email')).toBe('veli');
+    // Half of this frame reaches the file: more than the next, shorter frame would cover.
+    const failing = box.put('email', 'veli'.repeat(20));
+    expect(box.get('email')).toBe('veli'.repeat(20));
     await expect(failing).rejects.toThrow(/settings store: logininfo: writing "email" failed: fs: disk full/);
     expect(box.get('email')).toBe('ali');
     if (failTruncates === 0) expect(fs.files.get(DATA)).toEqual(before);
