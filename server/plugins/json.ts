@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Sends text that is already JSON, written by the wire writer, untouched. */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.code(200).type(JSON_TYPE).send(text);
 }
 

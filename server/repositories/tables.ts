@@ -16,62 +16,110 @@ export interface TableState {
   lastItem: string | null;
 }
 
-interface Row {
+interface TableRow {
   id: number;
   name: string;
   group_name: string;
   check_printed: number;
-  n: number | null;
-  qty: number | null;
-  total: number | null;
-  first_at: number | null;
-  guests: number | null;
-  opened_by_id: number | null;
-  opened_by_name: string | null;
-  last_item: string | null;
+}
+
+interface LineRow {
+  id: number;
+  table_id: number;
+  name: string;
+  price: number;
+  quantity: number;
+  guests: number;
+  waiter_id: number;
+  waiter_name: string;
+  created_at: number;
 }
 
 /** Amounts are kept to the kuruş so that sums of prices do not show binary noise (0.1 + 0.2). */
 export const roundMoney = (x: number) => Math.round(x * 100) / 100;
 
 export function tablesRepository(db: Database) {
-  const SELECT = `
-    SELECT t.id, t.name, g.name AS group_name, t.check_printed,
-           a.n, a.qty, a.total, a.first_at, a.guests,
-           (SELECT f.waiter_id FROM order_lines f WHERE f.table_id = t.id ORDER BY f.created_at, f.id LIMIT 1) AS opened_by_id,
-           (SELECT f.waiter_name FROM order_lines f WHERE f.table_id = t.id ORDER BY f.created_at, f.id LIMIT 1) AS opened_by_name,
-           (SELECT l.name FROM order_lines l WHERE l.table_id = t.id ORDER BY l.id DESC LIMIT 1) AS last_item
-    FROM dining_tables t
-    JOIN table_groups g ON g.id = t.group_id
-    LEFT JOIN (
-      SELECT table_id, COUNT(*) AS n, SUM(quantity) AS qty, SUM(price * quantity) AS total,
-             MIN(created_at) AS first_at, MAX(guests) AS guests
-      FROM order_lines GROUP BY table_id
-    ) a ON a.table_id = t.id`;
-  const all = db.prepare(`${SELECT} ORDER BY g.sort, g.id, t.sort, t.id`);
+  const tables = db.prepare(
+    `SELECT t.id, t.name, g.name AS group_name, t.check_printed
+     FROM dining_tables t JOIN table_groups g ON g.id = t.group_id
+     ORDER BY g.sort, g.id, t.sort, t.id`,
+  );
+  const lines = db.prepare(
+    `SELECT id, table_id, name, price, quantity, guests, waiter_id, waiter_name, created_at
+     FROM order_lines ORDER BY table_id, id`,
+  );
   const groups = db.prepare('SELECT name FROM table_groups ORDER BY sort, id').pluck();
   const exists = db.prepare('SELECT name FROM dining_tables WHERE id = ?').pluck();
+  // What tells that the data changed since the last read: this connection's own writes, and
+  // commits of any other connection to the same file.
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
 
-  const toState = (r: Row): TableState => {
-    const open = (r.n ?? 0) > 0;
-    return {
-      id: r.id,
-      name: r.name,
-      group: r.group_name,
-      open,
-      checkPrinted: open && r.check_printed === 1,
-      guests: open ? (r.guests ?? 1) : 0,
-      quantity: open ? (r.qty ?? 0) : 0,
-      total: open ? roundMoney(r.total ?? 0) : 0,
-      openedAt: open ? r.first_at : null,
-      openedById: open ? r.opened_by_id : null,
-      openedByName: open ? r.opened_by_name : null,
-      lastItem: open ? r.last_item : null,
-    };
+  const compute = (): TableState[] => {
+    const byTable = new Map<number, LineRow[]>();
+    for (const l of lines.all() as LineRow[]) {
+      const list = byTable.get(l.table_id);
+      if (list) list.push(l);
+      else byTable.set(l.table_id, [l]);
+    }
+    return (tables.all() as TableRow[]).map((t): TableState => {
+      const ls = byTable.get(t.id);
+      if (!ls) {
+        return {
+          id: t.id,
+          name: t.name,
+          group: t.group_name,
+          open: false,
+          checkPrinted: false,
+          guests: 0,
+          quantity: 0,
+          total: 0,
+          openedAt: null,
+          openedById: null,
+          openedByName: null,
+          lastItem: null,
+        };
+      }
+      let first = ls[0]!;
+      let quantity = 0;
+      let total = 0;
+      let guests = 1;
+      for (const l of ls) {
+        quantity += l.quantity;
+        total += l.price * l.quantity;
+        if (l.guests > guests) guests = l.guests;
+        if (l.created_at < first.created_at) first = l;
+      }
+      return {
+        id: t.id,
+        name: t.name,
+        group: t.group_name,
+        open: true,
+        checkPrinted: t.check_printed === 1,
+        guests,
+        quantity,
+        total: roundMoney(total),
+        openedAt: first.created_at,
+        openedById: first.waiter_id,
+        openedByName: first.waiter_name,
+        // Line numbers only grow, so the highest is the newest, also after a move.
+        lastItem: ls[ls.length - 1]!.name,
+      };
+    });
+  };
+
+  let cached: { key: string; states: TableState[] } | undefined;
+  const all = (): TableState[] => {
+    const key = `${ownChanges.get() as number}:${dataVersion.get() as number}`;
+    if (cached?.key !== key) cached = { key, states: compute() };
+    return cached.states;
   };
 
   return {
-    all: () => (all.all() as Row[]).map(toState),
+    /** Every table in floor order. The list is shared between callers: do not change it. */
+    all,
+    /** A key that changes whenever `all()` may answer differently. */
+    version: () => `${ownChanges.get() as number}:${dataVersion.get() as number}`,
     groups: () => groups.all() as string[],
     /** The table's name, or undefined for an unknown table. */
     nameOf: (id: number) => exists.get(id) as string | undefined,

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { newApp, num, numberText, orderLine, records, T0, type TestApp } from '../test-support';
 
 let t: TestApp;
@@ -121,5 +125,35 @@ describe('the table floor', () => {
       headers: { 'content-type': 'application/json', auth: t.token, 'content-length': '0' },
     });
     expect(r.statusCode).toBe(200);
+  });
+
+  it('counts minutes as the clock does, and a kept floor answer moves on with the minute', async () => {
+    t = await newApp();
+    t.clock.now = T0 + 3 * 60_000 + 59_000; // 12:03:59
+    await t.call('POST', '/RestOrderV1/post', orderLine(2, 1));
+    expect(numberText(byId(await tables(), 2).SureDk as never)).toBe('0.0');
+    t.clock.now = T0 + 4 * 60_000 + 1_000; // 12:04:01
+    expect(numberText(byId(await tables(), 2).SureDk as never)).toBe('1.0');
+    t.clock.now = T0 + 64 * 60_000;
+    expect(numberText(byId(await tables(), 2).SureDk as never)).toBe('61.0');
+  });
+
+  it('sees a change written by another connection to the same database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnelo-floor-'));
+    try {
+      t = await newApp({ dataDir: dir });
+      expect(byId(await tables(), 4).MasaAcik).toBe(false);
+      const other = openDatabase(dir);
+      other
+        .prepare(
+          "INSERT INTO order_lines (table_id, item_id, name, price, quantity, waiter_id, waiter_name, created_at) VALUES (4, 1, 'Çorba', 95, 1, 1, 'garson', ?)",
+        )
+        .run(T0);
+      other.close();
+      expect(byId(await tables(), 4)).toMatchObject({ MasaAcik: true, SonUrun: 'Çorba' });
+    } finally {
+      await t.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

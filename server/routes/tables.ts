@@ -6,6 +6,15 @@ import { ID_TEXT } from './schemas';
 
 export const MASA_DURUMU = { closed: 'Kapalı', open: 'Açık', printed: 'Adisyon Yazıldı' } as const;
 
+const clockMinute = (ms: number) => Math.floor(ms / 60_000);
+
+/**
+ * Minutes on the clock since the first line, as a wall clock counts them (opened 12:03:59, at
+ * 12:04:01 it is 1). Counting whole clock minutes keeps a floor answer the same for a minute.
+ */
+export const minutesOpen = (openedAt: number, now: number) =>
+  Math.max(0, clockMinute(now) - clockMinute(openedAt));
+
 export function tableRecord(t: TableState, now: number): Record<string, WireValue> {
   return {
     Id: t.id,
@@ -17,8 +26,7 @@ export function tableRecord(t: TableState, now: number): Record<string, WireValu
     Miktar: t.quantity,
     Toplam: t.total,
     SonUrun: t.lastItem,
-    // Whole minutes since the first line; a closed table has been open for none.
-    SureDk: t.openedAt === null ? 0 : Math.max(0, Math.floor((now - t.openedAt) / 60_000)),
+    SureDk: t.openedAt === null ? 0 : minutesOpen(t.openedAt, now),
     AcilisZaman: t.openedAt === null ? null : new Date(t.openedAt).toISOString(),
     AdisyonYazildi: t.checkPrinted,
     GrupAdi: t.group,
@@ -32,7 +40,14 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
       tables.map((t) => tableRecord(t, app.now())),
     );
 
-  app.get('/RestTablesV1/get', async (_req, reply) => sendJsonText(reply, send(app.repos.tables.all())));
+  // The floor is read far more often than it changes: its text is kept until the data or the
+  // clock minute changes.
+  let floor: { key: string; body: Buffer } | undefined;
+  app.get('/RestTablesV1/get', async (_req, reply) => {
+    const key = `${app.repos.tables.version()}@${clockMinute(app.now())}`;
+    if (floor?.key !== key) floor = { key, body: Buffer.from(send(app.repos.tables.all()), 'utf8') };
+    return sendJsonText(reply, floor.body);
+  });
 
   app.get<{ Querystring: { GarsonId: string } }>(
     '/RestTablesV1/GetGarson',

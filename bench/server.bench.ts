@@ -1,0 +1,112 @@
+// Throughput and tail latency of the order server, measured from a second process (autocannon)
+// over loopback against a server with a 500-table floor on a database file.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/db/open';
+import { growTables } from '../server/db/seed';
+import { startOrderServer } from '../server/index';
+import type { BenchRow } from './types';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const AUTOCANNON = join(root, 'node_modules', 'autocannon', 'autocannon.js');
+
+interface CannonResult {
+  requests: { total: number; average: number };
+  latency: { p99: number; p50: number };
+  duration: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** One autocannon run in its own process, bounded by a request count and a wall-clock limit. */
+function cannon(args: string[], limitMs: number): Promise<CannonResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [AUTOCANNON, '-j', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) return reject(new Error(`autocannon failed (${code ?? 'killed'}): ${err.slice(-500)}`));
+      try {
+        resolve(JSON.parse(out) as CannonResult);
+      } catch (e) {
+        reject(e as Error);
+      }
+    });
+  });
+}
+
+export default async function (): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelo-bench-'));
+  const server = await startOrderServer({
+    port: 0,
+    dataDir: dir,
+    distDir: join(dir, 'no-app'),
+    seed: 'demo',
+  });
+  try {
+    // A busy evening: 500 tables, every other one open with a few lines, some of them sent.
+    const db = openDatabase(dir);
+    growTables(db, 500);
+    const ins = db.prepare(
+      `INSERT INTO order_lines (table_id, item_id, name, price, quantity, option, waiter_id, waiter_name, created_at)
+       SELECT ?, id, name, price, ?, '', 1, 'garson', ? FROM items WHERE id = ?`,
+    );
+    const tableIds = db.prepare('SELECT id FROM dining_tables ORDER BY id').pluck().all() as number[];
+    const t0 = Date.now() - 45 * 60_000;
+    db.transaction(() => {
+      tableIds.forEach((id, i) => {
+        if (i % 2 === 1) return;
+        for (let k = 0; k < 6; k++) ins.run(id, 1 + (k % 3) * 0.5, t0 + k * 60_000, 1 + ((i + k) % 60));
+      });
+    })();
+    db.close();
+
+    const login = await fetch(`${server.url}/RestLogin/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Email: 'garson', Parola: '1234' }),
+    });
+    const token = JSON.parse(await login.text()) as string;
+    const common = ['-c', '10', '-H', `Auth=${token}`, '-H', 'content-type=application/json'];
+
+    // Warm up the server's code paths, then measure.
+    await cannon([...common, '-a', '500', `${server.url}/RestTablesV1/get`], 30_000);
+    const reads = await cannon([...common, '-a', '20000', `${server.url}/RestTablesV1/get`], 60_000);
+
+    const postTable = tableIds[tableIds.length - 1]!;
+    const body =
+      `{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"",` +
+      `"KisiSayisi":1,"MalzemeId":2,"MasaId":${postTable},"Secenek":""}`;
+    const posts = await cannon(
+      [...common, '-m', 'POST', '-b', body, '-a', '5000', `${server.url}/RestOrderV1/post`],
+      60_000,
+    );
+
+    for (const [name, r] of [
+      ['reads', reads],
+      ['posts', posts],
+    ] as const) {
+      if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+        throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+      }
+    }
+    const perSecond = (r: CannonResult) => r.requests.total / r.duration;
+    return [
+      { name: 'GET RestTablesV1/get, 500 tables', value: perSecond(reads), unit: 'req/s', target: '≥ 2000' },
+      { name: 'GET RestTablesV1/get, 500 tables, p99', value: reads.latency.p99, unit: 'ms', target: '< 50' },
+      { name: 'POST RestOrderV1/post', value: perSecond(posts), unit: 'req/s', target: '≥ 500' },
+      { name: 'POST RestOrderV1/post, p99', value: posts.latency.p99, unit: 'ms', target: '< 50' },
+    ];
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
