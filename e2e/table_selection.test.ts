@@ -1,0 +1,319 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { busyFloor, floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
+import { launchBrowser, routeStack, serveApp, shot, type ApiScript, type RecordedRequest, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+/** Each test scripts the server its own way. */
+let script: ApiScript = () => undefined;
+
+const json = (list: readonly WireTable[], delayMs = 0) => ({ body: tablesJson(list), delayMs });
+const groups = (body: string) => ({ body });
+
+beforeAll(async () => {
+  const root = await floorFixture();
+  served = await serveApp({ root, api: (r) => script(r) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+beforeEach(() => {
+  served.requests.length = 0;
+});
+
+const args = { garsonId: 7, garsonadi: 'Ayşe' };
+const top = (p: Page) => p.locator('.app-screen-top');
+const tileNames = (p: Page) => top(p).locator('.table-tile .tile-name').allTextContents();
+const tablePaths = () => served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
+const tab = (p: Page, label: string) => top(p).locator('.floor-tab', { hasText: label }).click();
+const search = (p: Page, text: string) => top(p).locator('.floor-search input').fill(text);
+const chooseGroup = (p: Page, label: string) => top(p).locator('.floor-groups select').selectOption({ label });
+
+/** Routes answered by path prefix; anything else is the server's 404. */
+function routesScript(answers: Record<string, (r: RecordedRequest) => { body: string; delayMs?: number; status?: number }>): ApiScript {
+  return (r) => {
+    const hit = Object.entries(answers).find(([prefix]) => r.path.startsWith(prefix));
+    return hit ? hit[1](r) : undefined;
+  };
+}
+
+describe('opening and the tabs', () => {
+  it('reads the tables and the groups, shows the busy indicator until the tables arrive, and each tab sends its query', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":null},{"GrupAdi":"Salon"}]'),
+      '/RestTablesV1/GetStatus?Status=1': () => json(masalar(2, () => ({ MasaAcik: true })), 400),
+      '/RestTablesV1/': () => json(masalar(3), 700),
+    });
+    // The logged-in waiter differs from the route's: the own-tables tab must send the route's id.
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args, { waiter: { garsonId: 99, garsonAdi: 'X' } });
+    await expect.poll(() => top(page).locator('.floor-busy ion-spinner').count()).toBe(1);
+    expect(await top(page).locator('.table-tile').count()).toBe(0);
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3']);
+    expect(await top(page).locator('.floor-busy').count()).toBe(0);
+    expect(tablePaths().sort()).toEqual(['/RestTablesV1/GetMasaGruplari', '/RestTablesV1/get']);
+    // Every request carries the login's token.
+    expect(served.requests.every((r) => r.headers.auth === 'tok')).toBe(true);
+
+    // The selector lists "Tüm Masalar" and the named groups, and shows nothing until a choice.
+    const select = top(page).locator('.floor-groups select');
+    expect(await select.locator('option:not([hidden])').allTextContents()).toEqual(['Tüm Masalar', 'Bahçe', 'Salon']);
+    expect(await select.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('');
+
+    // Title bar: the title, the waiter's name from the route on the green button.
+    expect(await top(page).locator('.floor-title').textContent()).toBe('TarneloRestaurant');
+    expect(await top(page).locator('.floor-title-sub').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(213, 233, 250)');
+    const waiter = top(page).locator('.floor-waiter');
+    expect(await waiter.textContent()).toBe('Ayşe');
+    expect(await waiter.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(67, 160, 71)');
+    expect(await top(page).locator('.floor-search input').getAttribute('placeholder')).toBe('Aranacak');
+    expect(await top(page).locator('.floor-search').evaluate((e) => e.getBoundingClientRect().width)).toBe(150);
+
+    const selected = async () =>
+      top(page)
+        .locator('.floor-tab')
+        .evaluateAll((els) => els.filter((e) => getComputedStyle(e).color === 'rgb(255, 143, 0)').map((e) => e.textContent));
+    expect(await selected()).toEqual(['Tüm Masalar']);
+
+    served.requests.length = 0;
+    await tab(page, 'Açık Masalar');
+    // The busy indicator replaces the grid while the tab's list is on its way.
+    await expect.poll(() => top(page).locator('.floor-busy').count()).toBe(1);
+    expect(await selected()).toEqual(['Açık Masalar']);
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2']);
+
+    await tab(page, 'Kapalı');
+    await tab(page, 'Kendi Masalarım');
+    await tab(page, 'Tüm Masalar');
+    // Choosing the tab already chosen reads again.
+    await tab(page, 'Tüm Masalar');
+    await expect.poll(() => tablePaths()).toEqual([
+      '/RestTablesV1/GetStatus?Status=1',
+      '/RestTablesV1/GetStatus?Status=0',
+      '/RestTablesV1/GetGarson?GarsonId=7',
+      '/RestTablesV1/get',
+      '/RestTablesV1/get',
+    ]);
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3']);
+    await page.context().close();
+  });
+
+  it('a slow answer of an earlier tab does not replace the tiles of the tab chosen after it', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json([{ Id: 1, Adi: 'Eski Liste' }], 1500),
+      '/RestTablesV1/GetStatus?Status=1': () => json([{ Id: 2, Adi: 'Açık Masa', MasaAcik: true }]),
+    });
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    await tab(page, 'Açık Masalar');
+    await expect.poll(() => tileNames(page)).toEqual(['Açık Masa']);
+    // Wait well past the slow first answer.
+    await expect.poll(() => served.requests.filter((r) => r.path === '/RestTablesV1/get').length).toBe(1);
+    await page.waitForTimeout(1900);
+    expect(await tileNames(page)).toEqual(['Açık Masa']);
+    await page.context().close();
+  });
+
+  it('a failed read keeps the busy indicator until another tab reads again', async () => {
+    let fail = true;
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => (fail ? { status: 500, body: 'boom' } : json(masalar(1))),
+      // A list with a wrongly written number fails as a whole.
+      '/RestTablesV1/GetStatus?Status=1': () => ({ body: '[{"Id":1,"Adi":"Masa 1","SureDk":15}]' }),
+    });
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    await expect.poll(() => served.requests.length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    await tab(page, 'Açık Masalar');
+    await expect.poll(() => tablePaths().at(-1)).toBe('/RestTablesV1/GetStatus?Status=1');
+    await page.waitForTimeout(300);
+    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    expect(await page.locator('.cuper-alert').count()).toBe(0);
+    fail = false;
+    await tab(page, 'Tüm Masalar');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
+    await page.context().close();
+  });
+});
+
+describe('search and group', () => {
+  const list: WireTable[] = [
+    ...masalar(12, (i) => ({ GrupAdi: i <= 6 ? 'Bahçe' : 'Salon' })),
+    { Id: 13, Adi: '  Teras 4 ', GrupAdi: ' Teras Üst ', MasaAcik: false },
+    { Id: 14, Adi: 'Gizli', MasaAcik: false },
+    { Id: 15, MasaAcik: false, GrupAdi: 'Salon' },
+  ];
+  let page: Page;
+  let pullList: WireTable[] = list;
+  let pullDelay = 0;
+
+  beforeAll(async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"},{"GrupAdi":"Teras Üst"}]'),
+      '/RestTablesV1/get': () => json(pullList, pullDelay),
+      '/RestTablesV1/GetStatus?Status=0': () => json(pullList.slice(0, 11)),
+    });
+    page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    await page.waitForSelector('.app-screen-top .table-tile');
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it.each([
+    ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
+    ['M', []],
+    ['masa 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
+    // The name's blanks are ignored, the search text's are not.
+    ['teras', ['  Teras 4 ']],
+    [' teras', []],
+  ])('search %j', async (text, expected) => {
+    await search(page, text);
+    await expect.poll(() => tileNames(page)).toEqual(expected);
+  });
+
+  it('a group, then "Tüm Masalar", restores the tiles of the search text; search and group need both', async () => {
+    await search(page, '1');
+    await chooseGroup(page, 'Salon');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 10', 'Masa 11', 'Masa 12']);
+    await chooseGroup(page, 'Tüm Masalar');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']);
+    expect(await top(page).locator('.floor-search input').inputValue()).toBe('1');
+    await search(page, '');
+    // A group name with capitals matches itself; the trimmed group name is tested.
+    await chooseGroup(page, 'Teras Üst');
+    await expect.poll(() => tileNames(page)).toEqual(['  Teras 4 ']);
+    await chooseGroup(page, 'Bahçe');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3', 'Masa 4', 'Masa 5', 'Masa 6']);
+    // Without any filter, the tables without a group or a name are there too.
+    await chooseGroup(page, 'Tüm Masalar');
+    await expect.poll(() => top(page).locator('.table-tile').count()).toBe(15);
+  });
+
+  it('a new list from a pull or from a tab is shown already filtered', async () => {
+    await search(page, '1');
+    await chooseGroup(page, 'Bahçe');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
+    pullList = [...list, { Id: 16, Adi: 'Masa 16', GrupAdi: 'Bahçe', MasaAcik: false }];
+    served.requests.length = 0;
+    pullDelay = 1500;
+    const refresher = top(page).locator('ion-refresher');
+    await pull(page);
+    // The pull indicator closes without waiting for the answer, and the old tiles stay meanwhile.
+    await expect.poll(() => tablePaths()).toEqual(['/RestTablesV1/get']);
+    await expect.poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active')), { timeout: 1000 }).toBe(false);
+    expect(await tileNames(page)).toEqual(['Masa 1']);
+    expect(await top(page).locator('.floor-busy').count()).toBe(0);
+    await expect.poll(() => tileNames(page), { timeout: 4000 }).toEqual(['Masa 1', 'Masa 16']);
+    pullDelay = 0;
+    await tab(page, 'Kapalı');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
+    await tab(page, 'Tüm Masalar');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 16']);
+    pullList = list;
+  });
+});
+
+/** A finger pulling the grid down from its top. */
+async function pull(page: Page): Promise<void> {
+  const box = await top(page).locator('.table-grid-scroll').boundingBox();
+  if (!box) throw new Error('no grid');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+describe('tiles', () => {
+  it('colours, texts and cut of the three states; no amount lines without a last order', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () =>
+        json([
+          { Id: 1, Adi: 'Yazıldı', MasaAcik: true, AdisyonYazildi: true, SureDk: 12.5, Toplam: 1234.5, SonUrun: 'Izgara Köfte Porsiyon XL' },
+          { Id: 2, Adi: 'Açık', MasaAcik: true, AdisyonYazildi: false, SureDk: 3.0, Toplam: 40.0 },
+          { Id: 3, Adi: 'Boş', MasaAcik: false, AdisyonYazildi: true },
+          { Id: 4, Adi: 'Eksik', MasaAcik: true, SonUrun: 'Çay' },
+        ]),
+    });
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    await expect.poll(() => top(page).locator('.table-tile').count()).toBe(4);
+    const looks = await top(page)
+      .locator('.table-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((t) => {
+          const s = getComputedStyle(t);
+          const text = (c: string) => t.querySelector(c)!.textContent;
+          const name = t.querySelector('.tile-name')!;
+          return {
+            fill: s.backgroundColor,
+            border: s.borderTopColor,
+            borderWidth: s.borderTopWidth,
+            radius: s.borderTopLeftRadius,
+            name: getComputedStyle(name).color,
+            lines: [text('.tile-status'), text('.tile-amount'), text('.tile-last')],
+            ratio: Math.round((t.getBoundingClientRect().width / t.getBoundingClientRect().height) * 100) / 100,
+          };
+        }),
+      );
+    expect(looks).toEqual([
+      { fill: 'rgb(255, 167, 38)', border: 'rgb(255, 152, 0)', borderWidth: '2px', radius: '10px', name: 'rgb(255, 255, 255)', lines: ['12,50 Dk', 'Tutar: 1.234,50', 'Son Sip: Izgara Köfte Porsi'], ratio: 1.8 },
+      { fill: 'rgb(239, 83, 80)', border: 'rgb(244, 67, 54)', borderWidth: '2px', radius: '10px', name: 'rgb(0, 0, 0)', lines: ['3,00 Dk', '', ''], ratio: 1.8 },
+      { fill: 'rgb(165, 214, 167)', border: 'rgb(76, 175, 80)', borderWidth: '2px', radius: '10px', name: 'rgb(255, 255, 255)', lines: ['Kapalı', '', ''], ratio: 1.8 },
+      { fill: 'rgb(239, 83, 80)', border: 'rgb(244, 67, 54)', borderWidth: '2px', radius: '10px', name: 'rgb(0, 0, 0)', lines: ['0,00 Dk', 'Tutar: 0,00', 'Son Sip: Çay'], ratio: 1.8 },
+    ]);
+    // Two a row.
+    const tops = await top(page).locator('.table-tile').evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().top));
+    expect(tops[0]).toBe(tops[1]);
+    expect(tops[2]).toBeGreaterThan(tops[0]!);
+    await page.waitForTimeout(1100);
+    await shot(page, 'floor-tiles-phone');
+    await page.context().close();
+  });
+
+  it('a tap opens the check of the tapped table even when filtered; a tile without an id does nothing', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json([...masalar(12), { Adi: 'Kimliksiz 1', MasaAcik: false }]),
+    });
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    await search(page, '1');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12', 'Kimliksiz 1']);
+    await top(page).locator('.table-tile', { hasText: 'Kimliksiz 1' }).click();
+    await page.waitForTimeout(200);
+    expect(await routeStack(page)).toEqual(['launcher', 'tableSelectionPage']);
+    await top(page).locator('.table-tile', { hasText: 'Masa 11' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['launcher', 'tableSelectionPage', 'adisyon']);
+    expect(JSON.parse((await top(page).locator('.args-probe').textContent()) ?? '')).toEqual({ masaid: 11, masaadi: 'Masa 11' });
+    await page.context().close();
+  });
+
+  it('a floor of 1,000 tables keeps a screenful of tiles in the document and builds the others on scrolling', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"}]'),
+      '/RestTablesV1/get': () => json(busyFloor(1000)),
+    });
+    for (const size of ['phone', 'tablet'] as const) {
+      const page = await openRoute(browser, served.url, 'tableSelectionPage', args, { size });
+      await expect.poll(() => top(page).locator('.table-tile').count()).toBeGreaterThan(0);
+      expect(await top(page).locator('.table-tile').count()).toBeLessThan(100);
+      const grid = top(page).locator('.table-grid-scroll');
+      await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight));
+      await expect.poll(() => tileNames(page).then((n) => n.at(-1))).toBe('Masa 1000');
+      expect(await top(page).locator('.table-tile').count()).toBeLessThan(100);
+      await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+      await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 500'))).toBe(true);
+      await page.waitForTimeout(1100);
+      await shot(page, `floor-${size}`);
+      await page.context().close();
+    }
+  });
+});

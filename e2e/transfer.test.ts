@@ -1,0 +1,118 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
+import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+let transferStatus = 200;
+
+const tables: WireTable[] = [
+  { Id: 3, Adi: 'Masa 3', MasaAcik: true },
+  { Id: 5, Adi: 'Masa 5', MasaAcik: true },
+  { Id: 9, Adi: 'Masa 9', MasaAcik: false },
+  { Id: 12, Adi: 'Masa 12' },
+];
+
+beforeAll(async () => {
+  const root = await floorFixture();
+  served = await serveApp({
+    root,
+    api: (r) => {
+      if (r.path === '/RestTablesV1/get') return { body: tablesJson(tables) };
+      if (r.path.startsWith('/RestTablesV1/GetGarson')) return { body: tablesJson(masalar(1)) };
+      if (r.path === '/RestTablesV1/GetMasaGruplari') return { body: '[]' };
+      if (r.path === '/RestOrderV1/PostReplaceMasa') return { status: transferStatus, body: '' };
+      return undefined;
+    },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const top = (p: Page) => p.locator('.app-screen-top');
+const row = (p: Page, name: string) => top(p).locator('.transfer-row', { has: p.locator('.transfer-name', { hasText: new RegExp(`^${name}$`) }) });
+const waiter = { garsonId: 3, garsonAdi: 'Zeynep' };
+
+async function openTransfer(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
+  const page = await openRoute(browser, served.url, 'dialogmasaaktar', { masaid: 5, masaadi: 'Masa 5' }, { size, waiter });
+  await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(tables.length);
+  return page;
+}
+
+describe('table transfer page', () => {
+  it('lists every table with its state and a button, under the title that is also the window title', async () => {
+    const page = await openTransfer();
+    expect(await top(page).locator('ion-title').textContent()).toBe('Masa 5 Aktarılacak Masa Listesi');
+    expect(await page.title()).toBe('Masa 5 Aktarılacak Masa Listesi');
+    const rows = await top(page)
+      .locator('.transfer-row')
+      .evaluateAll((els) =>
+        els.map((e) => ({
+          name: e.querySelector('.transfer-name')?.textContent,
+          state: e.querySelector('.transfer-state')?.textContent,
+          icon: getComputedStyle(e.querySelector('.transfer-table-icon')!).fill,
+          iconHeight: getComputedStyle(e.querySelector('.transfer-table-icon')!).height,
+          button: e.querySelector('ion-button')?.textContent,
+        })),
+      );
+    const red = 'rgb(244, 67, 54)';
+    const green = 'rgb(76, 175, 80)';
+    expect(rows).toEqual([
+      { name: 'Masa 3', state: 'Masa Açık', icon: red, iconHeight: '50px', button: 'Buraya Aktar' },
+      { name: 'Masa 5', state: 'Masa Açık', icon: red, iconHeight: '50px', button: 'Buraya Aktar' },
+      { name: 'Masa 9', state: 'Kapalı', icon: green, iconHeight: '50px', button: 'Buraya Aktar' },
+      { name: 'Masa 12', state: 'Kapalı', icon: green, iconHeight: '50px', button: 'Buraya Aktar' },
+    ]);
+    // The toolkit's own look, not the app theme's grey title bar.
+    const bar = await top(page).locator('ion-toolbar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
+    expect(bar).not.toBe('#7a7878');
+    await page.waitForTimeout(1100);
+    await shot(page, 'transfer-phone');
+    await page.context().close();
+  });
+
+  it('a refusal leaves the page as it was and silent; success opens a floor with the login context’s waiter', async () => {
+    const page = await openTransfer('tablet');
+    const before = served.requests.length;
+    transferStatus = 500;
+    await row(page, 'Masa 9').locator('ion-button').click();
+    await expect.poll(() => served.requests.length).toBe(before + 1);
+    const sent = served.requests.at(-1)!;
+    expect(sent.method).toBe('POST');
+    expect(sent.path).toBe('/RestOrderV1/PostReplaceMasa');
+    expect(sent.body).toBe('{"Id":"5","YeniId":"9"}');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.cuper-alert').count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['launcher', 'dialogmasaaktar']);
+
+    // The table being moved is listed and its button works like any other.
+    transferStatus = 200;
+    await row(page, 'Masa 5').locator('ion-button').click();
+    await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
+    expect(served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').at(-1)?.body).toBe('{"Id":"5","YeniId":"5"}');
+    expect(await top(page).locator('.floor-waiter').textContent()).toBe('Zeynep');
+    await top(page).locator('.floor-tab', { hasText: 'Kendi Masalarım' }).click();
+    await expect.poll(() => served.requests.at(-1)?.path).toBe('/RestTablesV1/GetGarson?GarsonId=3');
+    // The transfer page stays below; back shows it, with its title again.
+    await pressBack(page);
+    await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar']);
+    await expect.poll(() => page.title()).toBe('Masa 5 Aktarılacak Masa Listesi');
+    await shot(page, 'transfer-tablet');
+    await page.context().close();
+  });
+
+  it('opened without its arguments it names table 0 and an empty name', async () => {
+    const page = await openRoute(browser, served.url, 'dialogmasaaktar', {});
+    await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(tables.length);
+    expect(await top(page).locator('ion-title').textContent()).toBe(' Aktarılacak Masa Listesi');
+    transferStatus = 500;
+    await row(page, 'Masa 12').locator('ion-button').click();
+    await expect.poll(() => served.requests.at(-1)?.body).toBe('{"Id":"0","YeniId":"12"}');
+    await page.context().close();
+  });
+});
