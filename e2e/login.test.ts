@@ -11,6 +11,7 @@ import {
   type ScriptedAnswer,
   type ServedApp,
 } from './harness';
+import { startOrderServer, type RunningOrderServer } from '../server/index';
 
 let browser: Browser;
 let served: ServedApp;
@@ -262,6 +263,29 @@ describe('login screen', () => {
     await expect.poll(() => emailField(page).inputValue()).toBe(name);
     expect(await passwordField(page).inputValue()).toBe('gizli-parola-77');
     expect(await isTicked(page)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('login screen against the reference order server', () => {
+  let server: RunningOrderServer;
+  beforeAll(async () => {
+    server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir: 'dist', seed: 'demo' });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('refuses a wrong password with the red text, then lets the demo waiter in', async () => {
+    const page = await openDevice(server.url, 'tablet');
+    await fill(page, 'garson', 'yanlış');
+    await tapArrow(page);
+    await expect.poll(() => errorText(page).textContent()).toBe('Kullanıcı Bilgileri Hatalı!');
+    expect(await page.locator('.cuper-alert').count()).toBe(0);
+    await passwordField(page).fill('1234');
+    await tapArrow(page);
+    await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage']);
+    await expect.poll(() => top(page).locator('.floor-waiter-name').textContent()).toBe('garson');
     await page.context().close();
   });
 });
