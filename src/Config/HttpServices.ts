@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { HttpTransportError, describeFailure, type HttpMethod } from '../platform/http/definitions';
 import { LoginContext } from './LoginContext';
-import { JsonSyntaxError, RecordReadError, compactJsonBody, readRecordList, type RecordShape } from './json';
+import { JsonSyntaxError, RecordReadError, decodeJsonBody, readRecordList, type RecordShape } from './json';
 
 /**
  * A failed exchange with the order server. Messages begin with the kind, so a screen that shows
@@ -119,11 +119,9 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
     throw new HttpConnectionError(method, url, e);
   }
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(method, url, res.status);
-  const text = utf8.decode(res.body);
-  if (!isJsonContentType(res.headers['content-type'])) return { status: res.status, json: JSON.stringify(text) };
-  if (text === '') return { status: res.status, json: 'null' };
+  if (!isJsonContentType(res.headers['content-type'])) return { status: res.status, json: JSON.stringify(utf8.decode(res.body)) };
   try {
-    return { status: res.status, json: await compactJsonBody(text) };
+    return { status: res.status, json: await decodeJsonBody(res.body) };
   } catch (e) {
     if (e instanceof JsonSyntaxError) throw new HttpBodyError(method, url, `the JSON answer is ${e.message}`, e);
     throw e;

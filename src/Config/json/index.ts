@@ -1,7 +1,8 @@
-import { compactJson } from './compact';
+import { decodeJsonBodyHere } from './decode';
 import { JsonSyntaxError } from './value';
 
 export { compactJson } from './compact';
+export { decodeJsonBodyHere } from './decode';
 export { JsonReader, parseJson } from './reader';
 export {
   RecordReadError,
@@ -24,7 +25,10 @@ export {
   type JsonValue,
 } from './value';
 
-/** Bodies this long or longer are compacted in a worker, so a big menu does not stall the interface. */
+/**
+ * Bodies of this many characters or more are read in a worker, so a big menu does not stall the
+ * interface. Counted in bytes, which are never fewer than the characters they decode to.
+ */
 export const OFF_THREAD_CHARS = 51_200;
 
 interface Reply {
@@ -35,7 +39,7 @@ interface Reply {
 }
 
 interface Pending {
-  text: string;
+  bytes: Uint8Array;
   resolve(text: string): void;
   reject(e: unknown): void;
 }
@@ -45,9 +49,9 @@ let workerBroken = false;
 let seq = 0;
 const pending = new Map<number, Pending>();
 
-function runHere(text: string): Promise<string> {
+function runHere(bytes: Uint8Array): Promise<string> {
   try {
-    return Promise.resolve(compactJson(text));
+    return Promise.resolve(decodeJsonBodyHere(bytes));
   } catch (e) {
     return Promise.reject(e);
   }
@@ -73,7 +77,7 @@ function getWorker(): Worker | undefined {
       worker = undefined;
       const jobs = [...pending.values()];
       pending.clear();
-      for (const job of jobs) runHere(job.text).then(job.resolve, job.reject);
+      for (const job of jobs) runHere(job.bytes).then(job.resolve, job.reject);
     };
     worker = w;
     return w;
@@ -84,16 +88,18 @@ function getWorker(): Worker | undefined {
 }
 
 /**
- * `compactJson` for an answer body: in a worker for long bodies when the platform has workers,
- * otherwise right here (Node, tests, short bodies). Same result and same errors either way.
+ * A JSON answer body as compact JSON text ("null" for an empty body). Long bodies are decoded and
+ * checked in a worker when the platform has workers; otherwise (Node, tests, short bodies) the
+ * same code runs right here. Same result and same errors either way.
  */
-export function compactJsonBody(text: string): Promise<string> {
-  if (text.length < OFF_THREAD_CHARS) return runHere(text);
+export function decodeJsonBody(bytes: Uint8Array): Promise<string> {
+  if (bytes.length < OFF_THREAD_CHARS) return runHere(bytes);
   const w = getWorker();
-  if (!w) return runHere(text);
+  if (!w) return runHere(bytes);
   const id = ++seq;
   return new Promise<string>((resolve, reject) => {
-    pending.set(id, { text, resolve, reject });
-    w.postMessage({ id, text });
+    pending.set(id, { bytes, resolve, reject });
+    // Copied, not transferred: the bytes stay here in case the worker fails.
+    w.postMessage({ id, bytes });
   });
 }

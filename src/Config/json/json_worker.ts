@@ -1,17 +1,17 @@
 /// <reference lib="webworker" />
-// Compacts large answer bodies away from the interface thread.
-import { compactJson } from './compact';
+// Decodes and compacts large answer bodies away from the interface thread.
+import { decodeJsonBodyHere } from './decode';
 import { JsonSyntaxError } from './value';
 
 interface Job {
   id: number;
-  text: string;
+  bytes: Uint8Array;
 }
 
 self.onmessage = (ev: MessageEvent<Job>) => {
-  const { id, text } = ev.data;
+  const { id, bytes } = ev.data;
   try {
-    self.postMessage({ id, text: compactJson(text) });
+    self.postMessage({ id, text: decodeJsonBodyHere(bytes) });
   } catch (e) {
     if (e instanceof JsonSyntaxError) self.postMessage({ id, syntax: { detail: e.detail, position: e.position } });
     else self.postMessage({ id, fault: String(e) });

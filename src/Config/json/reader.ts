@@ -15,14 +15,13 @@ function isWs(c: number): boolean {
 export class JsonReader {
   i = 0;
   readonly n: number;
-  private readonly mayHaveControls: boolean;
+  private mayHaveControls: boolean | undefined;
   // The first backslash at or after nextBackslashFrom; valid for strings starting in between.
   private nextBackslash: number;
   private nextBackslashFrom = 0;
 
   constructor(readonly src: string) {
     this.n = src.length;
-    this.mayHaveControls = CONTROL.test(src);
     const b = src.indexOf('\\');
     this.nextBackslash = b < 0 ? this.n : b;
   }
@@ -66,6 +65,8 @@ export class JsonReader {
       this.nextBackslashFrom = start;
     }
     if (this.nextBackslash < close) return -1;
+    // Looked for once, and only if a text is read this way at all.
+    this.mayHaveControls ??= CONTROL.test(src);
     if (this.mayHaveControls) {
       for (let k = start; k < close; k++) if (src.charCodeAt(k) < 0x20) this.fail('control character in text', k);
     }

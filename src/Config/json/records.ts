@@ -186,9 +186,14 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
         let cand = predicted + t;
         if (cand >= nf) cand -= nf;
         const key = keys[cand]!;
-        if (src.charCodeAt(ks + key.length) === 0x22 && src.startsWith(key, ks)) {
-          f = cand;
-          break;
+        const len = key.length;
+        if (src.charCodeAt(ks + len) === 0x22) {
+          let m = 0;
+          while (m < len && src.charCodeAt(ks + m) === key.charCodeAt(m)) m++;
+          if (m === len) {
+            f = cand;
+            break;
+          }
         }
       }
       if (f >= 0) {

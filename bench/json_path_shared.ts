@@ -1,0 +1,85 @@
+// Shared by the Node run and the page the browser run loads: the menu body and the timed steps.
+import type { BenchRow } from './types';
+import { compactJson } from '../src/Config/json/compact';
+import { readRecordList } from '../src/Config/json/records';
+import { FoodItemModel } from '../src/DataGet/FoodItemModel';
+
+/** A menu answer of about `bytes` bytes, written compactly as a typical server does. */
+export function menuBody(bytes: number, pretty = false): string {
+  const parts: string[] = [];
+  let size = 2;
+  const cats = ['ANA', 'TATLI', 'ICECEK', 'CORBA', 'SALATA', ''];
+  for (let k = 0; size < bytes; k++) {
+    const item = {
+      Id: 1000 + k,
+      Adi: `Ürün ${k} Izgara Köfte`,
+      Resim: k % 7 === 0 ? `resim/${k}.jpg` : null,
+      Fiyat1Dahil: `${(k % 500) + 10}.${k % 2 === 0 ? '0' : '50'}`,
+      Stok: `${k % 40}.0`,
+      Birim: 'Adet',
+      Kategori: cats[k % cats.length],
+      Secenek1: k % 3 === 0 ? 'Az Pişmiş' : null,
+      Secenek2: k % 3 === 0 ? 'Çok Pişmiş' : null,
+    };
+    // Reals keep their written form: splice them in as raw text.
+    let s = JSON.stringify(item, null, pretty ? 2 : undefined).replace(/"(\d+\.\d+)"/g, '$1');
+    if (pretty) s = s.replace(/\n/g, '\n  ');
+    parts.push(s);
+    size += s.length + 1;
+  }
+  return pretty ? '[\n  ' + parts.join(',\n  ') + '\n]' : '[' + parts.join(',') + ']';
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(fn: () => unknown, runs: number): number {
+  const ts: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    fn();
+    ts.push(performance.now() - t0);
+  }
+  return median(ts);
+}
+
+export interface PathFigures {
+  parseMs: number;
+  decodeMs: number;
+  compactMs: number;
+  readMs: number;
+}
+
+/** Measures one body; also used in the browser, so it takes the functions it needs. */
+export function measurePath(bytes: Uint8Array, runs = 9): PathFigures {
+  const decoder = new TextDecoder('utf-8');
+  const text = decoder.decode(bytes);
+  const compact = compactJson(text);
+  // Warm up every step before timing.
+  for (let w = 0; w < 3; w++) {
+    JSON.parse(text);
+    readRecordList(compactJson(decoder.decode(bytes)), FoodItemModel.shape);
+  }
+  return {
+    parseMs: time(() => JSON.parse(text), runs),
+    decodeMs: time(() => decoder.decode(bytes), runs),
+    compactMs: time(() => compactJson(text), runs),
+    readMs: time(() => readRecordList(compact, FoodItemModel.shape), runs),
+  };
+}
+
+export function rowsFor(where: string, f: PathFigures): BenchRow[] {
+  const whole = f.decodeMs + f.compactMs + f.readMs;
+  const fromText = f.compactMs + f.readMs;
+  return [
+    { name: `${where}: JSON.parse of the body text (floor)`, value: f.parseMs, unit: 'ms' },
+    { name: `${where}: whole path, body bytes to FoodItemModel[]`, value: whole, unit: 'ms' },
+    { name: `${where}: whole path from bytes / JSON.parse`, value: whole / f.parseMs, unit: 'x', target: '<= 3' },
+    { name: `${where}: path from decoded text / JSON.parse`, value: fromText / f.parseMs, unit: 'x', target: '<= 3' },
+    { name: `${where}: share decode (UTF-8)`, value: (100 * f.decodeMs) / whole, unit: '%' },
+    { name: `${where}: share check + compact`, value: (100 * f.compactMs) / whole, unit: '%' },
+    { name: `${where}: share strict read into records`, value: (100 * f.readMs) / whole, unit: '%' },
+  ];
+}
