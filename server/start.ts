@@ -1,5 +1,6 @@
 // `npm start`: builds the app when needed, then serves it together with the order API.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +37,11 @@ if (resolve(settings.distDir) === join(root, 'dist')) {
     console.log(`Building the app (${why}) …`);
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const r = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) fail('the app did not build (see above); fix it or run `npm run build`');
+    if (r.status !== 0) {
+      if (!existsSync(join(settings.distDir, 'index.html')))
+        fail('the app did not build (see above); fix it or run `npm run build`');
+      console.warn('tarnelo: the app did not build (see above); serving the previous build.');
+    }
   }
 }
 
