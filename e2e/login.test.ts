@@ -18,7 +18,11 @@ let served: ServedApp;
 /** Each test scripts the order server through this. */
 let script: ApiScript;
 
-const json = (body: string, status = 200): ScriptedAnswer => ({ status, contentType: 'application/json', body });
+const json = (body: string, status = 200): ScriptedAnswer => ({
+  status,
+  contentType: 'application/json',
+  body,
+});
 const CATEGORIES = json('[{"Id":1,"Adi":"Çorbalar","Kodu":"C"}]');
 const ITEMS = json('[{"Id":7,"Adi":"Mercimek","Fiyat1Dahil":45.0,"Kategori":"C"}]');
 
@@ -54,7 +58,11 @@ declare global {
 
 /** A fresh device (its own origin storage) that counts the app's wake-lock requests. */
 async function openDevice(url: string, size: keyof typeof viewports = 'phone'): Promise<Page> {
-  const context = await browser.newContext({ viewport: viewports[size], deviceScaleFactor: 1, locale: 'tr-TR' });
+  const context = await browser.newContext({
+    viewport: viewports[size],
+    deviceScaleFactor: 1,
+    locale: 'tr-TR',
+  });
   await context.addInitScript(() => {
     window.wakeLockRequests = 0;
     const wl = navigator.wakeLock;
@@ -77,7 +85,7 @@ function opfsFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
         else out.push(prefix + name);
       }
@@ -128,7 +136,9 @@ describe('login screen', () => {
   it('a first start shows empty fields and a clear box, and creates the box files', async () => {
     for (const size of ['phone', 'tablet'] as const) {
       const page = await openDevice(served.url, size);
-      expect(await waitForBox(page)).toEqual(expect.arrayContaining(['/documents/logininfo.sbox', '/documents/logininfo.lock']));
+      expect(await waitForBox(page)).toEqual(
+        expect.arrayContaining(['/documents/logininfo.sbox', '/documents/logininfo.lock']),
+      );
       expect(await emailField(page).inputValue()).toBe('');
       expect(await passwordField(page).inputValue()).toBe('');
       expect(await isTicked(page)).toBe(false);
@@ -169,7 +179,9 @@ describe('login screen', () => {
     answer = { ...json('""'), delayMs: 1500 };
     await tapArrow(page);
     expect(await errorText(page).textContent()).toBe('');
-    await expect.poll(() => errorText(page).textContent(), { timeout: 5000 }).toBe('Kullanıcı Bilgileri Hatalı!');
+    await expect
+      .poll(() => errorText(page).textContent(), { timeout: 5000 })
+      .toBe('Kullanıcı Bilgileri Hatalı!');
     expect(loginRequests()).toHaveLength(2);
     expect(await routeStack(page)).toEqual(['login']);
     expect(await page.locator('.cuper-alert').count()).toBe(0);
@@ -236,7 +248,9 @@ describe('login screen', () => {
     expect(served.requestsTo('/ItemsCategoriV1/get')).toHaveLength(1);
     expect(served.requestsTo('/ItemsV1/get')).toHaveLength(2);
     const sent = loginRequests();
-    expect(sent.map((r: RecordedRequest) => r.body)).toEqual([`{"Email":${JSON.stringify(name)},"Parola":"gizli-parola-77"}`]);
+    expect(sent.map((r: RecordedRequest) => r.body)).toEqual([
+      `{"Email":${JSON.stringify(name)},"Parola":"gizli-parola-77"}`,
+    ]);
     // Requests after the login carry its token.
     expect(served.requestsTo('/ItemsV1/get').map((r) => r.headers.auth)).toEqual(['tok-e2e', 'tok-e2e']);
     expect(await page.evaluate(() => window.wakeLockRequests)).toBe(1);

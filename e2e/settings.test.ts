@@ -2,7 +2,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, routeStack, serveApp, shot, type RecordedRequest, type ServedApp } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  routeStack,
+  serveApp,
+  shot,
+  type RecordedRequest,
+  type ServedApp,
+} from './harness';
 
 let browser: Browser;
 /** Serves the app; its host is the address the app starts with. */
@@ -42,9 +50,15 @@ async function startOtherServer(): Promise<OtherServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+      for (const [k, v] of Object.entries(req.headers))
+        headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
       const path = req.url ?? '/';
-      requests.push({ method: req.method ?? 'GET', path, headers, body: Buffer.concat(chunks).toString('utf8') });
+      requests.push({
+        method: req.method ?? 'GET',
+        path,
+        headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       const body = answer(path);
       if (body === undefined) res.writeHead(404, cors).end();
       else res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(body);
@@ -62,7 +76,9 @@ async function startOtherServer(): Promise<OtherServer> {
 let other: OtherServer;
 
 beforeAll(async () => {
-  home = await serveApp({ api: (req) => (answer(req.path) === undefined ? undefined : { body: answer(req.path) }) });
+  home = await serveApp({
+    api: (req) => (answer(req.path) === undefined ? undefined : { body: answer(req.path) }),
+  });
   other = await startOtherServer();
   browser = await launchBrowser();
 });
@@ -96,7 +112,9 @@ async function logIn(page: Page): Promise<void> {
   await top(page).getByTestId('login-email').fill('garson');
   await top(page).getByTestId('login-password').fill('1234');
   await top(page).getByTestId('login-submit').click();
-  await expect.poll(() => page.locator('.app-screen-top').getAttribute('data-route')).toBe('tableSelectionPage');
+  await expect
+    .poll(() => page.locator('.app-screen-top').getAttribute('data-route'))
+    .toBe('tableSelectionPage');
 }
 
 const paths = (reqs: RecordedRequest[]) => reqs.map((r) => r.path);

@@ -36,7 +36,9 @@ export function MyLogin() {
       },
       (e: unknown) => {
         // Without the box the screen still logs in; nothing is filled in or remembered.
-        console.debug('login: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)));
+        console.debug(
+          'login: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)),
+        );
       },
     );
   }, []);
@@ -108,7 +110,12 @@ export function MyLogin() {
             <button type="button" className="tl-link" data-testid="login-vendor">
               Tarnelo Yazılım
             </button>
-            <button type="button" className="tl-link" data-testid="login-settings" onClick={() => navigator.push('settings')}>
+            <button
+              type="button"
+              className="tl-link"
+              data-testid="login-settings"
+              onClick={() => navigator.push('settings')}
+            >
               Settings
             </button>
           </div>

@@ -172,7 +172,11 @@ describe('login', () => {
   it.each<[string, MemoryReply, RegExp]>([
     ['a dead server', { refuse: true, message: 'ECONNREFUSED' }, /^Connection error: .*ECONNREFUSED/],
     ['status 500', { status: 500 }, /status 500/],
-    ['a JSON answer that does not parse', { status: 200, contentType: 'application/json', body: '{"a":' }, /^Unreadable body/],
+    [
+      'a JSON answer that does not parse',
+      { status: 200, contentType: 'application/json', body: '{"a":' },
+      /^Unreadable body/,
+    ],
   ])('%s raises the access alert with the description, then the red text', async (_, reply, description) => {
     loginReply = reply;
     const h = screen({ email: 'garson', password: 'x' }, undefined);
@@ -187,18 +191,21 @@ describe('login', () => {
     expect(keepAwake.calls).toBe(0);
   });
 
-  it.each(['{"token":"x"}', '12', 'null'])('an answer %s that is not a text ends the attempt silently', async (body) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    loginReply = { status: 200, contentType: 'application/json', body };
-    const h = screen({ email: 'garson', password: 'x', error: REFUSED_TEXT }, new FakeBox());
-    const before = h.state;
-    await expect(login(h.deps)).resolves.toBeUndefined();
-    expect(h.state).toBe(before);
-    expect(h.alerts).toEqual([]);
-    expect(h.pushes).toEqual([]);
-    expect(h.loaders).toEqual([]);
-    expect(LoginContext.token).toBe('yok');
-  });
+  it.each(['{"token":"x"}', '12', 'null'])(
+    'an answer %s that is not a text ends the attempt silently',
+    async (body) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      loginReply = { status: 200, contentType: 'application/json', body };
+      const h = screen({ email: 'garson', password: 'x', error: REFUSED_TEXT }, new FakeBox());
+      const before = h.state;
+      await expect(login(h.deps)).resolves.toBeUndefined();
+      expect(h.state).toBe(before);
+      expect(h.alerts).toEqual([]);
+      expect(h.pushes).toEqual([]);
+      expect(h.loaders).toEqual([]);
+      expect(LoginContext.token).toBe('yok');
+    },
+  );
 
   it('each tap is an attempt of its own: two successes open two floors', async () => {
     loginReply = { status: 200, contentType: 'application/json', body: '"t"' };
@@ -228,12 +235,19 @@ describe('login', () => {
 describe('login screen state', () => {
   it.each<[string, Record<string, string>, Partial<LoginState>]>([
     ['nothing stored', {}, { email: '', password: '', remember: false }],
-    ['both stored', { email: 'garson', password: '1234' }, { email: 'garson', password: '1234', remember: true }],
+    [
+      'both stored',
+      { email: 'garson', password: '1234' },
+      { email: 'garson', password: '1234', remember: true },
+    ],
     ['only the user name', { email: 'garson' }, { email: 'garson', password: '', remember: true }],
     ['only the password', { password: '1234' }, { email: '', password: '1234', remember: true }],
     ['empty texts', { email: '', password: '' }, { email: '', password: '', remember: true }],
   ])('%s: the fields and the box follow the store', (_, values, expected) => {
-    const s = loginReducer(initialLoginState, { type: 'stored', stored: readStoredLogin(new FakeBox(values)) });
+    const s = loginReducer(initialLoginState, {
+      type: 'stored',
+      stored: readStoredLogin(new FakeBox(values)),
+    });
     expect(s).toMatchObject(expected);
   });
 
@@ -283,7 +297,11 @@ describe('menu loaders', () => {
     await verigetir();
     const before = Settings.foodItemsTum;
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    menuReplies['ItemsV1/get'] = { status: 200, contentType: 'application/json', body: '[{"Id":8,"Fiyat1Dahil":12}]' };
+    menuReplies['ItemsV1/get'] = {
+      status: 200,
+      contentType: 'application/json',
+      body: '[{"Id":8,"Fiyat1Dahil":12}]',
+    };
     await expect(verigetir()).resolves.toBeUndefined();
     expect(Settings.foodItemsTum).toBe(before);
     menuReplies['ItemsV1/get'] = { status: 200, contentType: 'application/json', body: '[]' };

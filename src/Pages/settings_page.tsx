@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { ArrowButton, backgroundStyle, plainTextInput } from './login_parts';
-import { initialSettingsState, readStoredSettings, saveSettings, settingsReducer } from './settings_state';
+import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
 export function MySettings() {
@@ -21,23 +21,20 @@ export function MySettings() {
         box1.current = box;
         dispatch(readStoredSettings(box));
       },
-      (e: unknown) => console.debug('settings: the settings box did not open: ' + (e instanceof Error ? e.message : String(e))),
+      (e: unknown) =>
+        console.debug(
+          'settings: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)),
+        ),
     );
   }, []);
 
   const onSave = useCallback(() => {
-    const fields = current.current;
-    const pushLogin = () => navigator.push('login');
-    if (box1.current) {
-      saveSettings(box1.current, fields, pushLogin);
-      return;
-    }
-    // Tapped before the box is open: store once it is, rather than dropping what was typed.
-    openBox('logininfo').then(
-      (box) => {
-        if (alive()) saveSettings(box, fields, pushLogin);
-      },
-      (e: unknown) => console.debug('settings: not saved, the settings box did not open: ' + (e instanceof Error ? e.message : String(e))),
+    void saveWhenOpen(
+      box1.current,
+      () => openBox('logininfo'),
+      current.current,
+      () => navigator.push('login'),
+      alive,
     );
   }, [navigator, alive]);
 

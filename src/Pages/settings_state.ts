@@ -46,3 +46,29 @@ export function saveSettings(box: Pick<Box, 'put'>, fields: SettingsState, pushL
   box.put('apiParolasi', fields.parola).catch(() => undefined);
   pushLogin();
 }
+
+/**
+ * The save button. Tapped before the box has opened, it stores once the box is open instead of
+ * dropping what was typed; a box that cannot open stores nothing and opens no login screen.
+ */
+export function saveWhenOpen(
+  box: Pick<Box, 'put'> | undefined,
+  opening: () => Promise<Pick<Box, 'put'>>,
+  fields: SettingsState,
+  pushLogin: () => void,
+  alive: () => boolean,
+): Promise<void> {
+  if (box) {
+    saveSettings(box, fields, pushLogin);
+    return Promise.resolve();
+  }
+  return opening().then(
+    (opened) => {
+      if (alive()) saveSettings(opened, fields, pushLogin);
+    },
+    (e: unknown) =>
+      console.debug(
+        'settings: not saved, the settings box did not open: ' + (e instanceof Error ? e.message : String(e)),
+      ),
+  );
+}

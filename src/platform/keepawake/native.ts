@@ -15,7 +15,9 @@ export class NativeKeepAwake implements KeepAwake {
     try {
       await KeepAwakePlugin.keepAwake();
     } catch (e) {
-      console.debug('keep-awake: the screen cannot be kept on: ' + (e instanceof Error ? e.message : String(e)));
+      console.debug(
+        'keep-awake: the screen cannot be kept on: ' + (e instanceof Error ? e.message : String(e)),
+      );
     }
   }
 }
