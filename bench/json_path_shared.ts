@@ -1,6 +1,6 @@
 // Shared by the Node run and the page the browser run loads: the menu body and the timed steps.
 import type { BenchRow } from './types';
-import { compactJson } from '../src/Config/json/compact';
+import { decodeJsonBodyHere } from '../src/Config/json/decode';
 import { readRecordList } from '../src/Config/json/records';
 import { FoodItemModel } from '../src/DataGet/FoodItemModel';
 
@@ -56,16 +56,19 @@ export interface PathFigures {
 export function measurePath(bytes: Uint8Array, runs = 9): PathFigures {
   const decoder = new TextDecoder('utf-8');
   const text = decoder.decode(bytes);
-  const compact = compactJson(text);
+  const compact = decodeJsonBodyHere(bytes);
   // Warm up every step before timing.
   for (let w = 0; w < 3; w++) {
     JSON.parse(text);
-    readRecordList(compactJson(decoder.decode(bytes)), FoodItemModel.shape);
+    readRecordList(decodeJsonBodyHere(bytes), FoodItemModel.shape);
   }
+  const decodeMs = time(() => decoder.decode(bytes), runs);
+  // getMethod checks and compacts the bytes, then decodes once: the check's share is what it adds.
+  const bodyMs = time(() => decodeJsonBodyHere(bytes), runs);
   return {
     parseMs: time(() => JSON.parse(text), runs),
-    decodeMs: time(() => decoder.decode(bytes), runs),
-    compactMs: time(() => compactJson(text), runs),
+    decodeMs,
+    compactMs: Math.max(0, bodyMs - decodeMs),
     readMs: time(() => readRecordList(compact, FoodItemModel.shape), runs),
   };
 }
@@ -77,7 +80,7 @@ export function rowsFor(where: string, f: PathFigures): BenchRow[] {
     { name: `${where}: JSON.parse of the body text (floor)`, value: f.parseMs, unit: 'ms' },
     { name: `${where}: whole path, body bytes to FoodItemModel[]`, value: whole, unit: 'ms' },
     { name: `${where}: whole path from bytes / JSON.parse`, value: whole / f.parseMs, unit: 'x', target: '<= 3' },
-    { name: `${where}: path from decoded text / JSON.parse`, value: fromText / f.parseMs, unit: 'x', target: '<= 3' },
+    { name: `${where}: path without the UTF-8 decode / JSON.parse`, value: fromText / f.parseMs, unit: 'x' },
     { name: `${where}: share decode (UTF-8)`, value: (100 * f.decodeMs) / whole, unit: '%' },
     { name: `${where}: share check + compact`, value: (100 * f.compactMs) / whole, unit: '%' },
     { name: `${where}: share strict read into records`, value: (100 * f.readMs) / whole, unit: '%' },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
 import { compactJson } from './compact';
+import { decodeCompactJson } from './compact_bytes';
 import { parseJson } from './reader';
 import { readRecordList, recordListFromTree, RecordReadError, type RecordShape } from './records';
 import { JsonNumber, JsonSyntaxError } from './value';
@@ -110,6 +111,52 @@ describe('compactJson', () => {
   it('survives deep nesting without recursion', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(compactJson(deep)).toBe(deep);
+  });
+});
+
+describe('decodeCompactJson on body bytes', () => {
+  const utf8 = new TextEncoder();
+  const decode = (b: Uint8Array) => new TextDecoder().decode(b);
+  const viaText = (b: Uint8Array): string => {
+    const text = decode(b);
+    return text === '' ? 'null' : compactJson(text);
+  };
+  const outcome = (fn: () => string): string => {
+    try {
+      return 'ok ' + fn();
+    } catch (e) {
+      if (!(e instanceof JsonSyntaxError)) throw e;
+      return 'error ' + e.message;
+    }
+  };
+  const junk = [[0xff], [0xc3], [0xe2, 0x82], [0xef, 0xbb, 0xbf], [0x00], [0x0a], [0x5c], [0x22], [0xf0, 0x9f, 0x98, 0x80], [0xc3, 0xa7]];
+
+  it('gives the same text and the same errors as decoding first, on generated and damaged bodies', () => {
+    for (let seed = 1; seed <= 4000; seed++) {
+      const r = rng(seed);
+      const good = utf8.encode(BLANKS[seed % BLANKS.length]! + genValue(r, 0, { n: 0 }) + BLANKS[(seed * 3) % BLANKS.length]!);
+      let b = good;
+      if (seed % 2 === 0) {
+        const at = Math.floor(r() * (good.length + 1));
+        const extra = junk[Math.floor(r() * junk.length)]!;
+        b = new Uint8Array([...good.subarray(0, at), ...extra, ...good.subarray(at + (r() < 0.3 ? 1 : 0))]);
+      }
+      if (seed % 7 === 0) b = new Uint8Array([0xef, 0xbb, 0xbf, ...b]);
+      expect(outcome(() => decodeCompactJson(b)), `seed ${seed}: ${JSON.stringify(decode(b))}`).toBe(outcome(() => viaText(b)));
+    }
+  });
+
+  it.each([
+    [[], 'null'],
+    [[0xef, 0xbb, 0xbf], 'null'],
+    [[0x22, 0xff, 0x22], '"\uFFFD"'],
+    [[0xef, 0xbb, 0xbf, 0x5b, 0x20, 0x31, 0x2e, 0x30, 0x5d], '[1.0]'],
+  ])('reads the bytes %j as %s', (bytes, expected) => {
+    expect(decodeCompactJson(new Uint8Array(bytes))).toBe(expected);
+  });
+
+  it('refuses a body of blanks only', () => {
+    expect(() => decodeCompactJson(new Uint8Array([0x20, 0x0a]))).toThrow(JsonSyntaxError);
   });
 });
 
