@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newApp, orderLine, T0, type TestApp } from '../test-support';
+import { LOGIN_FAILURES_ALLOWED, LOGIN_WINDOW_MS } from './login';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -110,6 +111,22 @@ describe('login', () => {
     expect(stale.statusCode).toBe(401);
     await second.close();
     db.close();
+  });
+});
+
+describe('guessing passwords', () => {
+  it('makes an address wait after too many failed logins, then lets it try again', async () => {
+    t = await newApp();
+    const attempt = (Parola: string) =>
+      t.app.inject({ method: 'POST', url: '/RestLogin/login', payload: { Email: 'garson', Parola } });
+    for (let i = 0; i < LOGIN_FAILURES_ALLOWED; i++) expect((await attempt(`${i}`)).body).toBe('""');
+    const blocked = await attempt('1234');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    t.clock.now = T0 + LOGIN_WINDOW_MS;
+    const ok = await attempt('1234');
+    expect(ok.statusCode).toBe(200);
+    expect(JSON.parse(ok.body)).not.toBe('');
   });
 });
 
