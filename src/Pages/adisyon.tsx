@@ -1,0 +1,213 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { CustomButton } from '../Components/custom_circular_button';
+import { LoginContext } from '../Config/LoginContext';
+import { Settings } from '../Config/Settings';
+import { CardItemModel } from '../DataGet/CardItemModel';
+import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
+import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { AppLocalizations } from '../Locale/app_localizations';
+import { useDialog } from '../Routes/dialogs';
+import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useLatestRead } from '../Routes/use_latest';
+import { CuperAlert } from './cuperAlert';
+import { miktarDialog } from './DialogMiktarSiparis';
+import { ItemGrid } from './adisyon_grid';
+import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
+import { GirilenSiparisAdisyon } from './adisyon_lines';
+import {
+  EMPTY_MENU_HINT,
+  TAB_LABELS,
+  checkReducer,
+  initialCheckState,
+  itemArea,
+  tapItem,
+  type CheckState,
+  type CheckTab,
+} from './adisyon_state';
+import './adisyon.css';
+
+type State = CheckState<CardItemModel, FoodItemModel, FoodCategoriModel>;
+const reducer = checkReducer<CardItemModel, FoodItemModel, FoodCategoriModel>;
+
+function initial(categories: readonly FoodCategoriModel[]): State {
+  return initialCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories);
+}
+
+/** A table's check: add items, see the lines and their total, print, send or move the check. */
+export function AdisyonPage() {
+  // Read at every draw: the route's arguments are the truth, not a copy taken at opening.
+  const args = useRouteArgs();
+  const masaid = typeof args.masaid === 'number' && Number.isSafeInteger(args.masaid) ? args.masaid : undefined;
+  const masaadi = typeof args.masaadi === 'string' ? args.masaadi : '';
+
+  const texts = AppLocalizations.of();
+  const navigator = useNavigator();
+  const openDialog = useDialog();
+  // The category list is the one found at opening; the item cache is read afresh by every filter.
+  const [state, dispatch] = useReducer(reducer, Settings.foodCategoriItems, initial);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Only the newest reading of the lines started on this screen may fill the check: an older
+  // one that answers late would bring back lines from before a delete or an addition.
+  const beginLinesRead = useLatestRead();
+
+  // The back action never leaves the check: only "Masalara Dön" and "Masa Aktar" do.
+  useBackAction(() => true);
+
+  const masaidRef = useRef(masaid);
+  masaidRef.current = masaid;
+
+  const readLines = useCallback(() => {
+    const id = masaidRef.current;
+    if (id === undefined) return;
+    const isCurrent = beginLinesRead();
+    CardItemModel.getCardItemGetirId(id).then(
+      (list) => {
+        if (isCurrent()) dispatch({ type: 'lines', list, menu: Settings.foodItemsTum });
+      },
+      () => {
+        // A failed reading changes nothing: the old lines (or the busy indicator) stay.
+      },
+    );
+  }, [beginLinesRead]);
+
+  const verigetirgirilenler = useCallback(() => {
+    dispatch({ type: 'clearSuffixes' });
+    readLines();
+  }, [readLines]);
+
+  // Opening: the lines are read once, and the grid fills when they arrive.
+  useEffect(() => {
+    readLines();
+  }, [readLines]);
+
+  const selectTab = (tab: CheckTab) => {
+    if (tab === state.tab) return;
+    dispatch({ type: 'tab', tab });
+    if (tab === 1) verigetirgirilenler();
+  };
+
+  const setYazdirmaDurumuAdisyon = useCallback((text: string) => dispatch({ type: 'adisyonSuffix', text }), []);
+  const setYazdirmaDurumuMutfak = useCallback((text: string) => dispatch({ type: 'mutfakSuffix', text }), []);
+
+  const masalaraDon = () => {
+    // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
+    if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
+    navigator.push('tableSelectionPage', { garsonId: LoginContext.garsonId, garsonadi: LoginContext.garsonAdi });
+  };
+
+  const onItemTap = useCallback(
+    (item: FoodItemModel) => {
+      const outcome = tapItem(item);
+      if (outcome.kind === 'alert') {
+        void CuperAlert.show(outcome.message, null, outcome.title);
+        return;
+      }
+      const masaId = masaidRef.current;
+      if (masaId === undefined) return;
+      // openAlertYeni: the screen does not wait for the dialog; the new line shows at a later reading.
+      void openDialog(miktarDialog({ ...outcome.input, masaId }), { cssClass: 'miktar-modal' });
+      verigetirgirilenler();
+    },
+    [openDialog, verigetirgirilenler],
+  );
+
+  const area = itemArea(state);
+
+  return (
+    <div className="check-page">
+      <header className="check-bar">
+        <div className="check-tabs" role="tablist">
+          {TAB_LABELS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={state.tab === i}
+              className={'check-tab' + (state.tab === i ? ' check-tab-selected' : '')}
+              onClick={() => selectTab(i as CheckTab)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className="check-actions">
+          <CustomButton
+            className="check-back"
+            testId="check-back"
+            label={<span className="check-button-label">Masalara Dön</span>}
+            onTap={masalaraDon}
+            padding={5}
+            color={0xff1e88e5}
+            margin={5}
+          />
+          <CustomButton
+            className="check-table"
+            testId="check-table"
+            label={<span className="check-button-label">{masaadi}</span>}
+            onTap={redraw}
+            padding={5}
+            color={0xff43a047}
+            margin={5}
+          />
+          <label className="check-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="text"
+              placeholder={texts.searchItem}
+              aria-label={texts.searchItem}
+              value={state.searchText}
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(e) => dispatch({ type: 'search', text: e.target.value, menu: Settings.foodItemsTum })}
+            />
+          </label>
+        </div>
+      </header>
+      <div className="check-body">
+        {state.tab === 0 && (
+          <div className="check-new">
+            <nav className="check-categories" aria-label="Kategoriler">
+              {state.foodCategoriItems.map((c, i) => (
+                <button
+                  key={i}
+                  type="button"
+                  className={'check-category' + (i === state.selectedIndex ? ' check-category-selected' : '')}
+                  aria-pressed={i === state.selectedIndex}
+                  onClick={() => dispatch({ type: 'category', index: i, menu: Settings.foodItemsTum })}
+                >
+                  {c.Adi ?? ''}
+                </button>
+              ))}
+            </nav>
+            <div className="check-items">
+              {area === 'empty-menu' ? (
+                <div className="check-empty-menu" role="status">
+                  {EMPTY_MENU_HINT}
+                </div>
+              ) : area === 'busy' ? (
+                <div className="check-busy">
+                  <IonSpinner name="circular" />
+                </div>
+              ) : (
+                <ItemGrid items={state.foodItemsS} onTap={onItemTap} />
+              )}
+            </div>
+          </div>
+        )}
+        {state.tab === 1 && <GirilenSiparisAdisyon cartItems={state.cartItems} verigetirgirilenler={verigetirgirilenler} />}
+        {state.tab === 2 && masaid !== undefined && (
+          <IslemlerMenuYeni
+            masaid={masaid}
+            masaadi={masaadi}
+            YazdirmaDurumuAdisyon={state.YazdirmaDurumuAdisyon}
+            YazdirmaDurumuMutfak={state.YazdirmaDurumuMutfak}
+            setYazdirmaDurumuAdisyon={setYazdirmaDurumuAdisyon}
+            setYazdirmaDurumuMutfak={setYazdirmaDurumuMutfak}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

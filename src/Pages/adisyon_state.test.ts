@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { FoodItemModel } from '../DataGet/FoodItemModel';
+import {
+  EMPTY_MENU_HINT,
+  KategoriFunc,
+  ZERO_PRICE_MESSAGE,
+  checkReducer,
+  initialCheckState,
+  itemArea,
+  itemGridGeometry,
+  searchFunc,
+  tapItem,
+  tilePrice,
+  visibleTiles,
+  type CheckAction,
+  type CheckState,
+  type Category,
+} from './adisyon_state';
+
+const item = (init: Partial<FoodItemModel>) => new FoodItemModel(init);
+const names = (list: readonly FoodItemModel[]) => list.map((i) => i.Adi);
+
+// Items in categories 1, 2 and 12: "12" contains both other codes.
+const ayran = item({ Id: 1, Adi: 'Ayran', Kategori: '1', Fiyat1Dahil: 15.0 });
+const cay = item({ Id: 2, Adi: '  Çay Bardak ', Kategori: '2', Fiyat1Dahil: 10.0 });
+const kofte = item({ Id: 3, Adi: 'IZGARA Köfte', Kategori: '12', Fiyat1Dahil: 180.5 });
+const nameless = item({ Id: 4, Kategori: '1', Fiyat1Dahil: 5.0 });
+const uncategorised = item({ Id: 5, Adi: 'Su' });
+const menu = [ayran, cay, kofte, nameless, uncategorised];
+
+describe('KategoriFunc', () => {
+  it.each([
+    ['1', ['Ayran', 'IZGARA Köfte', undefined]],
+    ['2', ['  Çay Bardak ', 'IZGARA Köfte']],
+    ['12', ['IZGARA Köfte']],
+    ['', []],
+    [undefined, []],
+    ['3', []],
+  ])('code %j lists %j', (code, expected) => {
+    expect(names(KategoriFunc(code, menu))).toEqual(expected);
+  });
+
+  it('is case-sensitive and lists a record that appears twice in the cache only once', () => {
+    const a = item({ Adi: 'A', Kategori: 'Tat' });
+    expect(KategoriFunc('tat', [a])).toEqual([]);
+    const got = KategoriFunc('Tat', [a, a]);
+    expect(got).toHaveLength(1);
+    // Records are shared with the cache, not copied.
+    expect(got[0]).toBe(a);
+  });
+});
+
+describe('searchFunc', () => {
+  it.each([
+    // Over the whole menu, whatever category is selected; names lower-cased and trimmed.
+    ['ay', '2', ['Ayran', '  Çay Bardak ']],
+    // The text is used as typed: a capital matches nothing, blanks are not trimmed.
+    ['Ay', '2', []],
+    ['ran ', '2', []],
+    ['y b', '2', ['  Çay Bardak ']],
+    // Trimmed name: the trailing blank of "  Çay Bardak " is gone.
+    ['dak ', '2', []],
+    // Locale-independent lower case: "I" becomes "i", never the dotless "ı".
+    ['izgara', '1', ['IZGARA Köfte']],
+    ['ızgara', '1', []],
+    // Empty text: the selected category again.
+    ['', '2', ['  Çay Bardak ', 'IZGARA Köfte']],
+  ])('%j with category %j lists %j', (text, code, expected) => {
+    expect(names(searchFunc(text, menu, code))).toEqual(expected);
+  });
+
+  it('reads a replaced cache afresh', () => {
+    const before = [ayran];
+    expect(names(searchFunc('a', before, '1'))).toEqual(['Ayran']);
+    const after = [cay];
+    expect(names(searchFunc('a', after, '1'))).toEqual(['  Çay Bardak ']);
+  });
+});
+
+describe('tiles and taps', () => {
+  it.each([
+    [{ Fiyat1Dahil: 1234.5 }, '1.234,50 TL'],
+    [{ Fiyat1Dahil: 0.0 }, '0,00 TL'],
+    [{}, ''],
+  ])('price of %j is %j', (init, text) => {
+    expect(tilePrice(item(init))).toBe(text);
+  });
+
+  it.each([
+    ['priced 0', { Id: 1, Adi: 'A', Fiyat1Dahil: 0.0 }, ZERO_PRICE_MESSAGE],
+    ['without a price', { Id: 1, Adi: 'A' }, ZERO_PRICE_MESSAGE],
+    ['priced below 0', { Id: 1, Adi: 'A', Fiyat1Dahil: -2.0 }, ZERO_PRICE_MESSAGE],
+    ['priced NaN', { Id: 1, Adi: 'A', Fiyat1Dahil: NaN }, ZERO_PRICE_MESSAGE],
+    ['without Id', { Adi: 'A', Fiyat1Dahil: 3.0 }, 'Ürün bilgisi eksik, sipariş edilemez!'],
+    ['without Adi', { Id: 1, Fiyat1Dahil: 3.0 }, 'Ürün bilgisi eksik, sipariş edilemez!'],
+  ])('an item %s is refused with an alert', (_, init, message) => {
+    expect(tapItem(item(init))).toEqual({ kind: 'alert', title: 'Hata', message });
+  });
+
+  it('an orderable item opens the dialog with its six options in place, absent ones empty', () => {
+    const t = tapItem(item({ Id: 42, Adi: 'Köfte', Fiyat1Dahil: 1.0, Secenek1: 'Acılı', Secenek3: ' ' }));
+    expect(t).toEqual({
+      kind: 'order',
+      input: { adi: 'Köfte', malzemeId: 42, secenekler: ['Acılı', '', ' ', '', '', ''] },
+    });
+  });
+});
+
+describe('the screen state', () => {
+  type S = CheckState<string, FoodItemModel, Category>;
+  const cats: Category[] = [
+    { Adi: 'Bir', Kodu: '1' },
+    { Adi: 'İki', Kodu: '2' },
+    { Adi: 'Boş', Kodu: '' },
+  ];
+  const run = (s: S, ...actions: CheckAction<string, FoodItemModel>[]) => actions.reduce(checkReducer, s);
+  const opened = () => initialCheckState<string, FoodItemModel, Category>(cats);
+
+  it('stays busy until the first reading of the lines, then shows the first category', () => {
+    const s0 = opened();
+    expect(itemArea(s0)).toBe('busy');
+    const s1 = run(s0, { type: 'lines', list: ['x'], menu });
+    expect(itemArea(s1)).toBe('grid');
+    expect(s1.cartItems).toEqual(['x']);
+    expect(names(s1.foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+  });
+
+  it('a category tap shows its items; one with an empty code shows an empty grid', () => {
+    const s = run(opened(), { type: 'lines', list: [], menu }, { type: 'category', index: 1, menu });
+    expect([s.selectedIndex, s.loading, names(s.foodItemsS)]).toEqual([1, false, ['  Çay Bardak ', 'IZGARA Köfte']]);
+    const empty = run(s, { type: 'category', index: 2, menu });
+    expect([itemArea(empty), empty.foodItemsS]).toEqual(['grid', []]);
+  });
+
+  it('a reading of the lines replaces a search result with the category, and the search text stays', () => {
+    const s = run(opened(), { type: 'lines', list: [], menu }, { type: 'search', text: 'ay', menu });
+    expect(names(s.foodItemsS)).toEqual(['Ayran', '  Çay Bardak ']);
+    expect(s.selectedIndex).toBe(0);
+    const after = run(s, { type: 'lines', list: ['y'], menu });
+    expect(after.searchText).toBe('ay');
+    expect(names(after.foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+    // Clearing the field shows the selected category.
+    expect(names(run(s, { type: 'search', text: '', menu }).foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+  });
+
+  it('a failed opening read leaves the busy indicator until a category is tapped', () => {
+    const s = run(opened(), { type: 'category', index: 0, menu });
+    expect(itemArea(s)).toBe('grid');
+  });
+
+  it('without categories the item area shows the empty-menu hint, not the spinner', () => {
+    const s0 = initialCheckState<string, FoodItemModel, Category>([]);
+    expect(itemArea(s0)).toBe('empty-menu');
+    expect(EMPTY_MENU_HINT).toMatch(/Menü boş/);
+    const s1 = run(s0, { type: 'lines', list: [], menu }, { type: 'category', index: 0, menu });
+    expect([itemArea(s1), s1.selectedIndex]).toEqual(['empty-menu', 0]);
+    // A search still finds items in the whole menu.
+    expect(itemArea(run(s1, { type: 'search', text: 'su', menu }))).toBe('grid');
+  });
+
+  it('suffixes are set by the prints and emptied together', () => {
+    const s = run(opened(), { type: 'adisyonSuffix', text: ' (------Adisyon Yazıldı.)' }, { type: 'mutfakSuffix', text: ' m' });
+    expect([s.YazdirmaDurumuAdisyon, s.YazdirmaDurumuMutfak]).toEqual([' (------Adisyon Yazıldı.)', ' m']);
+    const c = run(s, { type: 'clearSuffixes' });
+    expect([c.YazdirmaDurumuAdisyon, c.YazdirmaDurumuMutfak]).toEqual(['', '']);
+  });
+});
+
+describe('the windowed grid', () => {
+  it('tiles are five times as wide as high and only the visible ones (plus overscan) are built', () => {
+    const g = itemGridGeometry(508, 10_000);
+    expect(g.tileWidth / g.tileHeight).toBe(5);
+    const [first, end] = visibleTiles(g, 10_000, 0, 600, 2);
+    expect(first).toBe(0);
+    expect(end).toBeLessThan(12);
+    // Deep in the list the window moves with the scroll position and covers the view.
+    const top = 5000 * g.pitch;
+    const [f2, e2] = visibleTiles(g, 10_000, top, 600, 2);
+    expect(f2).toBeLessThanOrEqual(5000 - 2);
+    expect((e2 - 2) * g.pitch).toBeGreaterThanOrEqual(top + 600 - 8);
+    expect(visibleTiles(g, 10_000, g.height + 1000, 600, 2)[1]).toBe(10_000);
+    expect(visibleTiles(itemGridGeometry(508, 0), 0, 0, 600, 2)).toEqual([0, 0]);
+  });
+});

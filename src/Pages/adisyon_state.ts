@@ -1,0 +1,238 @@
+// The check screen's state and its grid filters, free of React and the browser.
+import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
+import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { Utils } from '../utils';
+
+/** The fields of a menu item the check screen looks at. */
+export type MenuItem = Pick<
+  FoodItemModel,
+  'Id' | 'Adi' | 'Fiyat1Dahil' | 'Kategori' | 'Secenek1' | 'Secenek2' | 'Secenek3' | 'Secenek4' | 'Secenek5' | 'Secenek6'
+>;
+
+export type Category = Pick<FoodCategoriModel, 'Adi' | 'Kodu'>;
+
+/**
+ * The items whose `Kategori` contains `code` (exact characters, so "12" is listed under "1", "2"
+ * and "12"), in menu order, each record once. An empty or absent code empties the grid.
+ */
+export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu: readonly T[]): T[] {
+  if (code === undefined || code === '') return [];
+  const out: T[] = [];
+  const seen = new Set<T>();
+  for (const item of menu) {
+    const k = item.Kategori;
+    if (k === undefined || !k.includes(code) || seen.has(item)) continue;
+    seen.add(item);
+    out.push(item);
+  }
+  return out;
+}
+
+// A cache list is replaced whole and never edited, and a record's name never changes after it is
+// read, so the searchable form of every name is worked out once per cache list, not per keystroke.
+const searchNames = new WeakMap<readonly MenuItem[], readonly (string | undefined)[]>();
+
+function namesOf(menu: readonly MenuItem[]): readonly (string | undefined)[] {
+  let names = searchNames.get(menu);
+  if (!names) {
+    // String.prototype.toLowerCase is the locale-independent mapping: "I" becomes "i", never "ı".
+    names = menu.map((item) => item.Adi?.toLowerCase().trim());
+    searchNames.set(menu, names);
+  }
+  return names;
+}
+
+/**
+ * The grid for a search text. An empty text shows the selected category again; any other text
+ * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
+ * typed (it is neither lower-cased nor trimmed, so a capital letter matches nothing).
+ */
+export function searchFunc<T extends MenuItem>(text: string, menu: readonly T[], selectedCode: string | undefined): T[] {
+  if (text === '') return KategoriFunc(selectedCode, menu);
+  const names = namesOf(menu);
+  const out: T[] = [];
+  const seen = new Set<T>();
+  for (let i = 0; i < menu.length; i++) {
+    const name = names[i];
+    if (name === undefined || !name.includes(text)) continue;
+    const item = menu[i]!;
+    if (seen.has(item)) continue;
+    seen.add(item);
+    out.push(item);
+  }
+  return out;
+}
+
+// ---- item tiles and taps ----
+
+export const ZERO_PRICE_TITLE = 'Hata';
+export const ZERO_PRICE_MESSAGE = 'Fiyat Sıfır Olan Ürün Satılamaz!';
+export const NOT_ORDERABLE_TITLE = 'Hata';
+export const NOT_ORDERABLE_MESSAGE = 'Ürün bilgisi eksik, sipariş edilemez!';
+export const EMPTY_MENU_HINT = 'Menü boş: gösterilecek kategori yok.';
+
+/** The small label at a tile's top left: the category code and one blank. */
+export function tileLabel(item: MenuItem): string {
+  return (item.Kategori ?? '') + ' ';
+}
+
+/** The price at a tile's top right; an item without a price shows none. */
+export function tilePrice(item: MenuItem): string {
+  return item.Fiyat1Dahil === undefined ? '' : Utils.format(item.Fiyat1Dahil) + ' TL';
+}
+
+/** What the quantity dialog is opened with: the six options, an absent one as the empty text. */
+export interface OrderInput {
+  adi: string;
+  malzemeId: number;
+  secenekler: readonly [string, string, string, string, string, string];
+}
+
+export type TapOutcome =
+  | { kind: 'alert'; title: string; message: string }
+  | { kind: 'order'; input: OrderInput };
+
+/**
+ * What a tap on a tile does. Only an item priced above zero may be sold; one without a number or
+ * a name could not be named on the check or in the dialog, so it is refused as well.
+ */
+export function tapItem(item: MenuItem): TapOutcome {
+  const price = item.Fiyat1Dahil;
+  if (price === undefined || !(price > 0)) return { kind: 'alert', title: ZERO_PRICE_TITLE, message: ZERO_PRICE_MESSAGE };
+  if (item.Id === undefined || item.Adi === undefined)
+    return { kind: 'alert', title: NOT_ORDERABLE_TITLE, message: NOT_ORDERABLE_MESSAGE };
+  return {
+    kind: 'order',
+    input: {
+      adi: item.Adi,
+      malzemeId: item.Id,
+      secenekler: [
+        item.Secenek1 ?? '',
+        item.Secenek2 ?? '',
+        item.Secenek3 ?? '',
+        item.Secenek4 ?? '',
+        item.Secenek5 ?? '',
+        item.Secenek6 ?? '',
+      ],
+    },
+  };
+}
+
+// ---- the screen's state ----
+
+export type CheckTab = 0 | 1 | 2;
+export const TAB_LABELS = ['Yeni ekle', 'Adisyon', 'İşlemler'] as const;
+
+export interface CheckState<L, T extends MenuItem, C extends Category> {
+  cartItems: L[];
+  /** The category list found when the screen opened; a later cache replacement does not reach it. */
+  foodCategoriItems: readonly C[];
+  foodItemsS: readonly T[];
+  selectedIndex: number;
+  loading: boolean;
+  searchText: string;
+  YazdirmaDurumuAdisyon: string;
+  YazdirmaDurumuMutfak: string;
+  tab: CheckTab;
+}
+
+export function initialCheckState<L, T extends MenuItem, C extends Category>(
+  categories: readonly C[],
+): CheckState<L, T, C> {
+  return {
+    cartItems: [],
+    foodCategoriItems: categories,
+    foodItemsS: [],
+    selectedIndex: 0,
+    loading: true,
+    searchText: '',
+    YazdirmaDurumuAdisyon: '',
+    YazdirmaDurumuMutfak: '',
+    tab: 0,
+  };
+}
+
+/** Every filter is handed the item cache as it is at that moment. */
+export type CheckAction<L, T extends MenuItem> =
+  | { type: 'lines'; list: L[]; menu: readonly T[] }
+  | { type: 'category'; index: number; menu: readonly T[] }
+  | { type: 'search'; text: string; menu: readonly T[] }
+  | { type: 'tab'; tab: CheckTab }
+  | { type: 'clearSuffixes' }
+  | { type: 'adisyonSuffix'; text: string }
+  | { type: 'mutfakSuffix'; text: string };
+
+export function selectedCode(state: CheckState<unknown, MenuItem, Category>): string | undefined {
+  return state.foodCategoriItems[state.selectedIndex]?.Kodu;
+}
+
+/** The selected category's items in the grid, and the busy indicator gone. */
+function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
+  state: CheckState<L, T, C>,
+  menu: readonly T[],
+): CheckState<L, T, C> {
+  return { ...state, foodItemsS: KategoriFunc(selectedCode(state), menu), loading: false };
+}
+
+export function checkReducer<L, T extends MenuItem, C extends Category>(
+  state: CheckState<L, T, C>,
+  action: CheckAction<L, T>,
+): CheckState<L, T, C> {
+  switch (action.type) {
+    case 'lines':
+      // The grid goes back to the selected category after every reading; the search text stays.
+      return verigetirMalzeme({ ...state, cartItems: action.list }, action.menu);
+    case 'category':
+      if (action.index < 0 || action.index >= state.foodCategoriItems.length) return state;
+      // Loading is set and cleared within the same step: the screen draws once, with the new items.
+      return verigetirMalzeme({ ...state, selectedIndex: action.index, loading: true }, action.menu);
+    case 'search':
+      return { ...state, searchText: action.text, foodItemsS: searchFunc(action.text, action.menu, selectedCode(state)) };
+    case 'tab':
+      return state.tab === action.tab ? state : { ...state, tab: action.tab };
+    case 'clearSuffixes':
+      return state.YazdirmaDurumuAdisyon === '' && state.YazdirmaDurumuMutfak === ''
+        ? state
+        : { ...state, YazdirmaDurumuAdisyon: '', YazdirmaDurumuMutfak: '' };
+    case 'adisyonSuffix':
+      return { ...state, YazdirmaDurumuAdisyon: action.text };
+    case 'mutfakSuffix':
+      return { ...state, YazdirmaDurumuMutfak: action.text };
+  }
+}
+
+/** The item area: the hint for a menu without categories, the busy indicator, or the tiles. */
+export function itemArea(state: CheckState<unknown, MenuItem, Category>): 'empty-menu' | 'busy' | 'grid' {
+  if (state.foodCategoriItems.length === 0 && state.foodItemsS.length === 0) return 'empty-menu';
+  return state.loading ? 'busy' : 'grid';
+}
+
+// ---- the windowed grid ----
+
+export const GRID_PAD = 4;
+export const TILE_GAP = 4;
+export const TILE_RATIO = 5;
+
+export interface ItemGridGeometry {
+  tileWidth: number;
+  tileHeight: number;
+  pitch: number;
+  height: number;
+}
+
+/** One column of tiles, each five times as wide as high, inside a frame of `GRID_PAD`. */
+export function itemGridGeometry(width: number, count: number): ItemGridGeometry {
+  const tileWidth = Math.max(0, width - 2 * GRID_PAD);
+  const tileHeight = tileWidth / TILE_RATIO;
+  const pitch = tileHeight + TILE_GAP;
+  const height = count === 0 ? 0 : 2 * GRID_PAD + count * pitch - TILE_GAP;
+  return { tileWidth, tileHeight, pitch, height };
+}
+
+/** The tiles to build, [first, end), for a scroll position: those in view and `overscan` around. */
+export function visibleTiles(g: ItemGridGeometry, count: number, scrollTop: number, viewHeight: number, overscan: number): [number, number] {
+  if (count === 0 || g.pitch <= 0) return [0, 0];
+  const first = Math.max(0, Math.floor((scrollTop - GRID_PAD) / g.pitch) - overscan);
+  const end = Math.min(count, Math.ceil((scrollTop + viewHeight - GRID_PAD) / g.pitch) + overscan);
+  return [Math.min(first, end), end];
+}
