@@ -10,23 +10,15 @@ function base64Bytes(b64: string): Uint8Array {
   return out;
 }
 
-function isValidJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Android's native HTTP, so an order server without CORS headers and on plain HTTP (mixed
  * content for the app's https://localhost origin) can be reached. Bodies are asked for as bytes.
  *
  * Limitation of the bridge: for a content type containing "application/json" it parses the body
  * itself and hands back a value, not bytes. Such a value is written back as JSON here; a real
- * written 12.0 then arrives as 12, which the strict record readers refuse. Servers sending
- * "text/json" or a "+json" type are not affected.
+ * written 12.0 then arrives as 12, which the strict record readers refuse, and a body the bridge
+ * could not parse comes back as a text. Servers sending "text/json" or a "+json" type are not
+ * affected; a small native plugin returning the raw bytes would remove the limitation.
  */
 export class NativeHttpTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -55,9 +47,10 @@ export class NativeHttpTransport implements HttpTransport {
         // Error answers come back as text, not base64; the request layer never reads them.
         body = new Uint8Array(0);
       } else if (contentType.includes('application/json')) {
-        // Parsed by the bridge: a JSON text literal comes back without its quotes and escapes kept.
+        // Parsed by the bridge. A string is the body of a JSON text literal with its quotes cut
+        // off (escapes kept), so putting them back gives the body as sent; "" is an empty body.
         if (typeof data === 'string') {
-          body = utf8.encode(data === '' || isValidJson(data) ? data : '"' + data + '"');
+          body = utf8.encode(data === '' ? '' : '"' + data + '"');
         } else {
           body = utf8.encode(JSON.stringify(data ?? null));
         }
