@@ -1,8 +1,6 @@
 import {
   IonContent,
-  IonIcon,
   IonItem,
-  IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonList,
@@ -12,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { documentText, trash } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CardItemModel } from '../DataGet/CardItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { useDialog } from '../Routes/dialogs';
@@ -27,9 +25,12 @@ import {
   Toplamvergi,
   amountText,
   deleteLine,
+  estimatedRowHeight,
   fitName,
   noteLine,
   quantityText,
+  rowOffsets,
+  rowWindow,
   subtitleRows,
 } from './adisyon_lines_state';
 import './adisyon_lines.css';
@@ -41,27 +42,50 @@ export interface GirilenSiparisAdisyonProps {
   verigetirgirilenler: () => void;
 }
 
+/**
+ * An icon as a mask over the text colour: one plain element per icon, so a long check does not
+ * pay for an icon component in every row. Outline-only parts of the drawing are left out.
+ */
+function maskOf(dataUrl: string): string {
+  return `url("${dataUrl.replace(/<path[^>]*ionicon-fill-none[^>]*\/>/g, '')}")`;
+}
+const trashMask = maskOf(trash);
+const noteMask = maskOf(documentText);
+
+function MaskIcon({ mask }: { mask: string }) {
+  return <span className="adisyon-icon" style={{ maskImage: mask, WebkitMaskImage: mask }} aria-hidden="true" />;
+}
+
 interface LineRowProps {
   line: CardItemModel;
+  rowKey: string;
+  observe: (el: Element | null) => (() => void) | undefined;
   onDelete: (line: CardItemModel) => void;
   onNote: (line: CardItemModel) => void;
 }
 
 /** One line of the check, with "Sil" behind its start side and "Açıklama" behind its end side. */
-const LineRow = memo(function LineRow({ line, onDelete, onNote }: LineRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+const LineRow = memo(function LineRow({ line, rowKey, observe, onDelete, onNote }: LineRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement | null>(null);
   const subtitle = subtitleRows(line);
   const run = (action: (line: CardItemModel) => void) => {
     void sliding.current?.close();
     action(line);
   };
   return (
-    <IonItemSliding ref={sliding} className="adisyon-line">
+    <IonItemSliding
+      ref={(el: HTMLIonItemSlidingElement | null) => {
+        sliding.current = el;
+        return observe(el);
+      }}
+      className="adisyon-line"
+      data-key={rowKey}
+    >
       <IonItemOptions side="start">
-        <IonItemOption className="adisyon-line-sil" onClick={() => run(onDelete)}>
-          <IonIcon slot="top" icon={trash} aria-hidden="true" />
+        <button type="button" className="adisyon-option adisyon-line-sil" onClick={() => run(onDelete)}>
+          <MaskIcon mask={trashMask} />
           Sil
-        </IonItemOption>
+        </button>
       </IonItemOptions>
       <IonItem lines="full" className="adisyon-line-item">
         <div className="adisyon-line-body">
@@ -83,10 +107,10 @@ const LineRow = memo(function LineRow({ line, onDelete, onNote }: LineRowProps) 
         </div>
       </IonItem>
       <IonItemOptions side="end">
-        <IonItemOption className="adisyon-line-aciklama" onClick={() => run(onNote)}>
-          <IonIcon slot="top" icon={documentText} aria-hidden="true" />
+        <button type="button" className="adisyon-option adisyon-line-aciklama" onClick={() => run(onNote)}>
+          <MaskIcon mask={noteMask} />
           Açıklama
-        </IonItemOption>
+        </button>
       </IonItemOptions>
     </IonItemSliding>
   );
@@ -151,9 +175,19 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
   };
 
   const total = useMemo(() => Toplamgenel(cartItems), [cartItems]);
+  const keys = useMemo(() => cartItems.map((line, i) => (line.Id !== undefined ? `id${line.Id}` : `i${i}`)), [cartItems]);
+  const win = useRowWindow(cartItems, keys);
+
+  const rows: ReactNode[] = [];
+  for (let i = win.start; i < win.end; i++) {
+    const line = cartItems[i]!;
+    const key = keys[i]!;
+    rows.push(<LineRow key={key} rowKey={key} observe={win.observe} line={line} onDelete={onDelete} onNote={onNote} />);
+  }
 
   return (
     <IonContent
+      ref={win.content}
       className="adisyon-lines"
       scrollEvents
       onIonScrollStart={() => void list.current?.closeSlidingItems()}
@@ -163,9 +197,9 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
       </IonRefresher>
       <div className="adisyon-lines-column">
         <IonList ref={list} lines="full" className="adisyon-lines-list">
-          {cartItems.map((line, i) => (
-            <LineRow key={line.Id ?? `i${i}`} line={line} onDelete={onDelete} onNote={onNote} />
-          ))}
+          <div style={{ height: win.before }} aria-hidden="true" />
+          {rows}
+          <div style={{ height: win.after }} aria-hidden="true" />
         </IonList>
         <div className="adisyon-total-row" data-testid="adisyon-total">
           <span>{TOTAL_LABEL}</span>
@@ -178,4 +212,95 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
       </div>
     </IonContent>
   );
+}
+
+/** Rows drawn beyond the visible band, so a fling does not outrun the window. */
+const OVERSCAN_PX = 240;
+
+interface RowWindow {
+  start: number;
+  end: number;
+  before: number;
+  after: number;
+  content: (el: HTMLIonContentElement | null) => void;
+  observe: (el: Element | null) => (() => void) | undefined;
+}
+
+/**
+ * Which rows to draw: those in view of the tab's scroll area plus a margin. Drawn rows are measured
+ * and remembered by key, so spacers match the real rows once they have been seen.
+ */
+function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]): RowWindow {
+  const measured = useRef(new Map<string, number>());
+  const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight });
+  const [, setVersion] = useState(0);
+  const scrollEl = useRef<HTMLElement | null>(null);
+  const frame = useRef(0);
+
+  const readView = useCallback(() => {
+    frame.current = 0;
+    const el = scrollEl.current;
+    if (!el) return;
+    setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+  }, []);
+  const schedule = useCallback(() => {
+    if (frame.current === 0) frame.current = requestAnimationFrame(readView);
+  }, [readView]);
+
+  const content = useCallback(
+    (el: HTMLIonContentElement | null) => {
+      if (!el) return;
+      void el.getScrollElement().then((scroller) => {
+        if (scrollEl.current === scroller) return;
+        scrollEl.current = scroller;
+        scroller.addEventListener('scroll', schedule, { passive: true });
+        new ResizeObserver(schedule).observe(scroller);
+        schedule();
+      });
+    },
+    [schedule],
+  );
+
+  const observer = useRef<ResizeObserver | null>(null);
+  if (observer.current === null && typeof ResizeObserver !== 'undefined') {
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const key = (e.target as HTMLElement).dataset.key;
+        const h = (e.target as HTMLElement).offsetHeight;
+        if (key === undefined || h === 0) continue;
+        if (measured.current.get(key) !== h) {
+          measured.current.set(key, h);
+          changed = true;
+        }
+      }
+      if (changed) setVersion((v) => v + 1);
+    });
+  }
+  const observe = useCallback((el: Element | null) => {
+    const ro = observer.current;
+    if (!el || !ro) return undefined;
+    ro.observe(el);
+    return () => ro.unobserve(el);
+  }, []);
+
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      if (frame.current) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  const heights = lines.map((line, i) => measured.current.get(keys[i]!) ?? estimatedRowHeight(line));
+  const offsets = rowOffsets(heights);
+  const [start, end] = rowWindow(offsets, view.top, view.height, OVERSCAN_PX);
+  const total = offsets[lines.length]!;
+  return {
+    start,
+    end,
+    before: offsets[start] ?? 0,
+    after: total - (offsets[end] ?? total),
+    content,
+    observe,
+  };
 }

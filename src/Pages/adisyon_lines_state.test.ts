@@ -11,6 +11,8 @@ import {
   fitName,
   noteLine,
   noteRecord,
+  rowOffsets,
+  rowWindow,
   quantityText,
   runPrint,
   subtitleRows,
@@ -189,5 +191,26 @@ describe('print outcomes', () => {
     }, (s) => set.push(s), r.alert);
     expect(set).toEqual(['']);
     expect(r.log).toEqual([alert]);
+  });
+});
+
+describe('the window of drawn rows', () => {
+  const offsets = rowOffsets([50, 50, 100, 50, 50]); // tops 0 50 100 200 250, all 300
+
+  it.each<[number, number, number, [number, number]]>([
+    [0, 60, 0, [0, 2]],
+    [0, 50, 0, [0, 1]],
+    [120, 100, 0, [2, 4]],
+    [120, 100, 30, [1, 4]],
+    [0, 1000, 0, [0, 5]],
+    // Scrolled past the end (the list just shrank): still the last row, never an empty window.
+    [900, 100, 0, [4, 5]],
+  ])('top %d, height %d, overscan %d draws rows %j', (top, height, overscan, win) => {
+    expect(rowWindow(offsets, top, height, overscan)).toEqual(win);
+  });
+
+  it('has nothing to draw for an empty check', () => {
+    expect(rowOffsets([])).toEqual([0]);
+    expect(rowWindow([0], 0, 500, 100)).toEqual([0, 0]);
   });
 });

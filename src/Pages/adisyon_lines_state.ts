@@ -194,3 +194,52 @@ export function noteRecord(lineId: number, note: string): AdisyonModel {
     Secenek: undefined,
   });
 }
+
+// A long check is drawn as a window of rows around what is in view; the rest are spacers whose
+// heights come from rows measured before, or from an estimate for rows never drawn.
+export const ROW_BASE_HEIGHT = 53;
+export const SUBTITLE_ROW_HEIGHT = 21;
+
+/** The height a row is expected to take before it has been measured. */
+export function estimatedRowHeight(line: LineView): number {
+  const rows = subtitleRows(line);
+  return rows === null ? ROW_BASE_HEIGHT : ROW_BASE_HEIGHT + 4 + rows.length * SUBTITLE_ROW_HEIGHT;
+}
+
+/** offsets[i] is the top of row i; offsets[n] the height of all rows. */
+export function rowOffsets(heights: readonly number[]): number[] {
+  const out = new Array<number>(heights.length + 1);
+  let y = 0;
+  for (let i = 0; i < heights.length; i++) {
+    out[i] = y;
+    y += heights[i]!;
+  }
+  out[heights.length] = y;
+  return out;
+}
+
+/** The rows [start, end) that touch the band [top - overscan, top + height + overscan). */
+export function rowWindow(offsets: readonly number[], top: number, height: number, overscan: number): [number, number] {
+  const n = offsets.length - 1;
+  if (n <= 0) return [0, 0];
+  const lo = top - overscan;
+  const hi = top + height + overscan;
+  // First row whose bottom is below lo.
+  let a = 0;
+  let b = n;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (offsets[m + 1]! > lo) b = m;
+    else a = m + 1;
+  }
+  const start = Math.min(a, n - 1);
+  // First row whose top is at or below hi.
+  let c = start;
+  let d = n;
+  while (c < d) {
+    const m = (c + d) >> 1;
+    if (offsets[m]! >= hi) d = m;
+    else c = m + 1;
+  }
+  return [start, Math.max(c, start + 1)];
+}

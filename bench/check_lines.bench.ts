@@ -1,0 +1,56 @@
+// A check of 300 lines on the "Adisyon" tab, as a share of one 60 Hz frame: the work of handing
+// the lines to the tab (render, style, layout), the longest frame while the rows appear, and the
+// total computed over the lines.
+import { join } from 'node:path';
+import { buildFixture, launchBrowser, openApp, repoRoot, serveApp } from '../e2e/harness';
+import type { BenchRow } from './types';
+
+const FRAME_MS = 1000 / 60;
+const LINES = Number(process.env.BENCH_LINES ?? 300);
+const RUNS = 15;
+const WARMUP = 3;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const share = (ms: number) => (100 * ms) / FRAME_MS;
+
+export default async function checkLines(): Promise<BenchRow[]> {
+  const root = await buildFixture(join(repoRoot, 'e2e', 'fixtures', 'adisyon_tabs'));
+  const served = await serveApp({ root, api: () => ({ body: '[]' }) });
+  const browser = await launchBrowser();
+  try {
+    const page = await openApp(browser, served.url + '?bench', 'phone');
+    await page.click('.open-check');
+    await page.waitForSelector('.adisyon-lines');
+    const render: number[] = [];
+    const longest: number[] = [];
+    const ready: number[] = [];
+    const total: number[] = [];
+    let drawn = 0;
+    for (let r = 0; r < RUNS + WARMUP; r++) {
+      const m = await page.evaluate((n) => window.benchLines(n), LINES);
+      if (r < WARMUP) continue;
+      render.push(m.renderMs);
+      longest.push(m.longestFrameMs);
+      ready.push(m.readyMs);
+      total.push(m.totalMs);
+      drawn = m.drawn;
+    }
+    // The figures are only worth something if the tab really shows the check's total.
+    const totalText = await page.getByTestId('adisyon-total').textContent();
+    if (!/^Toplamlar.*Kdv Dahil {2}: [\d.]+,\d\d$/.test(totalText ?? '')) throw new Error(`no total on the tab: ${totalText}`);
+    return [
+      { name: `${LINES} lines: render + style + layout`, value: share(median(render)), unit: '% of a frame', target: '≤ 100 %' },
+      { name: `${LINES} lines: longest frame while they appear`, value: share(median(longest)), unit: '% of a frame', target: '≤ 100 % (no dropped frame)' },
+      { name: `${LINES} lines: until every drawn row is complete`, value: median(ready), unit: 'ms' },
+      { name: `${LINES} lines: total computed`, value: share(median(total)), unit: '% of a frame', target: '≤ 100 %' },
+      { name: `${LINES} lines: rows drawn on a phone`, value: drawn, unit: 'rows' },
+    ];
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
