@@ -32,8 +32,7 @@ window.runBench = async (bytes) => {
     worker.push(t1 - t0);
     read.push(performance.now() - t1);
   }
-  const mid = (xs) => xs.sort((a, b) => a - b)[3];
-  return { figures, workerMs: mid(worker), readMs: mid(read), workerSame: same };
+  return { figures, workerMs: Math.min(...worker), readMs: Math.min(...read), workerSame: same };
 };
 `;
 

@@ -30,19 +30,15 @@ export function menuBody(bytes: number, pretty = false): string {
   return pretty ? '[\n  ' + parts.join(',\n  ') + '\n]' : '[' + parts.join(',') + ']';
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
+// Best of several runs: on a shared machine the slower runs measure the neighbours, not the code.
 function time(fn: () => unknown, runs: number): number {
-  const ts: number[] = [];
+  let best = Infinity;
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
     fn();
-    ts.push(performance.now() - t0);
+    best = Math.min(best, performance.now() - t0);
   }
-  return median(ts);
+  return best;
 }
 
 export interface PathFigures {
@@ -53,7 +49,7 @@ export interface PathFigures {
 }
 
 /** Measures one body; also used in the browser, so it takes the functions it needs. */
-export function measurePath(bytes: Uint8Array, runs = 9): PathFigures {
+export function measurePath(bytes: Uint8Array, runs = 15): PathFigures {
   const decoder = new TextDecoder('utf-8');
   const text = decoder.decode(bytes);
   const compact = decodeJsonBodyHere(bytes);
