@@ -1,0 +1,161 @@
+// The table floor with 1,000 tables in Chromium (phone size): from the tables' answer to the first
+// painted tiles, from a keystroke in the search field to the repainted grid, and how many tile
+// elements the document holds. Times are given in frames of 60 Hz (16.7 ms); the browser's own
+// frame interval, measured in the same run, is reported beside them.
+import type { Page } from 'playwright-core';
+import { busyFloor, floorFixture, openRoute, tablesJson } from '../e2e/fixtures/floor/tables';
+import { launchBrowser, serveApp } from '../e2e/harness';
+import type { BenchRow } from './types';
+
+const FRAME_MS = 1000 / 60;
+const TABLES = 1000;
+const LOADS = 7;
+const KEYSTROKES = 30;
+
+declare global {
+  interface Window {
+    __floorBench: { tilesInDom?: number; painted?: number };
+  }
+}
+
+
+/** Runs in the page before the app: notes when the first tile enters the document and when it was painted. */
+function watchFirstTiles(): void {
+  window.__floorBench = {};
+  const mo = new MutationObserver(() => {
+    if (window.__floorBench.tilesInDom !== undefined) return;
+    if (!document.querySelector('.app-screen-top .table-tile')) return;
+    window.__floorBench.tilesInDom = performance.now();
+    mo.disconnect();
+    // The frame's paint follows its animation callbacks; a message posted there arrives after it.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => (window.__floorBench.painted = performance.now());
+      ch.port2.postMessage(0);
+    });
+  });
+  mo.observe(document, { subtree: true, childList: true });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+}
+
+// Written as text: functions handed to the page must not carry the names the bench's compiler adds.
+const frameIntervalScript = `new Promise((resolve) => {
+  const stamps = [];
+  requestAnimationFrame(function tick(t) {
+    stamps.push(t);
+    if (stamps.length < 61) return requestAnimationFrame(tick);
+    const d = stamps.slice(1).map((s, i) => s - stamps[i]).sort((a, b) => a - b);
+    resolve(d[Math.floor(d.length / 2)]);
+  });
+})`;
+
+/** The browser's frame interval: the median gap between 60 animation frames. */
+function frameInterval(page: Page): Promise<number> {
+  return page.evaluate(frameIntervalScript) as Promise<number>;
+}
+
+// Armed before the key is sent: input events and script evaluation reach the page by different
+// ways, so a listener added together with the key press could miss it.
+const armKeystrokeScript = `window.__key = new Promise((resolve) => {
+  document.addEventListener('keydown', (e) => {
+    const start = e.timeStamp;
+    let updated = NaN;
+    // A listener on the document runs after the app's own handler has updated the grid.
+    document.addEventListener('input', () => { updated = performance.now() - start; }, { once: true });
+    // Registered during the key's own task: runs in the first frame after the input was handled;
+    // a message posted there arrives once that frame is painted.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve({ painted: performance.now() - start, updated });
+      ch.port2.postMessage(0);
+    });
+  }, { capture: true, once: true });
+}); 0`;
+
+/** Presses one key in the focused search field: from its keydown to the grid updated, and to its paint. */
+async function keystroke(page: Page, key: string): Promise<{ painted: number; updated: number }> {
+  await page.evaluate(armKeystrokeScript);
+  await page.keyboard.press(key);
+  return page.evaluate('window.__key') as Promise<{ painted: number; updated: number }>;
+}
+
+export default async function tableFloor(): Promise<BenchRow[]> {
+  const root = await floorFixture();
+  const body = tablesJson(busyFloor(TABLES));
+  const served = await serveApp({
+    root,
+    api: (r) => {
+      // The answer comes a little after the screen opened, when start-up work is over.
+      if (r.path === '/RestTablesV1/get') return { body, delayMs: 300 };
+      if (r.path === '/RestTablesV1/GetMasaGruplari') return { body: '[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"}]' };
+      return undefined;
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const firstTiles: number[] = [];
+    const keys: number[] = [];
+    const updates: number[] = [];
+    let frame = 0;
+    let tileCount = 0;
+    let tileCountScrolled = 0;
+    for (let run = 0; run < LOADS; run++) {
+      const page = await openRoute(browser, served.url, 'tableSelectionPage', { garsonId: 1, garsonadi: 'Bench' }, { initScript: watchFirstTiles });
+      await page.waitForFunction(() => window.__floorBench.painted !== undefined, null, { timeout: 20_000 });
+      const t = await page.evaluate(() => {
+        const answer = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('/RestTablesV1/get')) as PerformanceResourceTiming | undefined;
+        if (!answer) throw new Error('no resource timing for the tables');
+        return window.__floorBench.painted! - answer.responseEnd;
+      });
+      firstTiles.push(t);
+      if (run === 0) {
+        frame = await frameInterval(page);
+        tileCount = await page.locator('.table-tile').count();
+        await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+        await page.waitForTimeout(100);
+        tileCountScrolled = await page.locator('.table-tile').count();
+        await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
+        // Keystrokes: type and erase numbers, each one a new filter over the 1,000 tables.
+        await page.locator('.app-screen-top .floor-search input').focus();
+        const seq = ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace', 'm', 'Backspace', '9', '9', 'Backspace', 'Backspace'];
+        for (let k = 0; keys.length < KEYSTROKES; k++) {
+          const k1 = await keystroke(page, seq[k % seq.length]!);
+          keys.push(k1.painted);
+          updates.push(k1.updated);
+          // Keys at varying points of the frame, as a waiter's typing comes.
+          await page.waitForTimeout(20 + ((k * 7) % 23));
+        }
+        // The last key left the field empty: every table is back.
+        const names = await page.locator('.app-screen-top .tile-name').allTextContents();
+        if (names[0] !== 'Masa 1') throw new Error(`grid did not follow the keystrokes: ${names.slice(0, 3).join(', ')}`);
+      }
+      await page.context().close();
+    }
+    return [
+      { name: 'measured frame interval', value: frame, unit: 'ms' },
+      { name: 'tables answer → first painted tiles (median)', value: median(firstTiles) / FRAME_MS, unit: 'frames', target: '≤ 6' },
+      { name: 'tables answer → first painted tiles (median)', value: median(firstTiles), unit: 'ms' },
+      { name: 'tables answer → first painted tiles (worst)', value: Math.max(...firstTiles) / FRAME_MS, unit: 'frames' },
+      { name: 'keystroke → repainted grid (median)', value: median(keys) / FRAME_MS, unit: 'frames', target: '≤ 1' },
+      { name: 'keystroke → repainted grid (median)', value: median(keys), unit: 'ms' },
+      { name: 'keystroke → repainted grid (p90)', value: quantile(keys, 0.9) / FRAME_MS, unit: 'frames' },
+      { name: 'keystroke → grid updated in the document (median)', value: median(updates), unit: 'ms' },
+      { name: `tile elements in the DOM (${TABLES} tables)`, value: tileCount, unit: 'elements', target: '< 100' },
+      { name: 'tile elements in the DOM, scrolled halfway', value: tileCountScrolled, unit: 'elements', target: '< 100' },
+    ];
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
