@@ -4,9 +4,16 @@ import { HttpTransportError } from './definitions';
 // The native bridge, as Android's CapacitorHttp answers: bytes as base64 (with line breaks) for
 // most types, an already parsed value for "application/json", text for error statuses.
 const request = vi.fn();
-vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: (o: unknown) => request(o) } }));
+// The app's own plugin: bytes as base64, whatever the content type.
+const raw = vi.fn();
+let rawAvailable = false;
+vi.mock('@capacitor/core', () => ({
+  CapacitorHttp: { request: (o: unknown) => request(o) },
+  Capacitor: { isPluginAvailable: (name: string) => name === 'RawHttp' && rawAvailable },
+  registerPlugin: () => ({ request: (o: unknown) => raw(o) }),
+}));
 
-const { NativeHttpTransport } = await import('./native');
+const { NativeHttpTransport, RawNativeHttpTransport, nativeHttpTransport } = await import('./native');
 const { MemoryHttpTransport } = await import('./memory');
 const { pickHttpTransport } = await import('./index');
 
@@ -52,6 +59,34 @@ describe('native transport', () => {
     expect(res.body.length).toBe(0);
     request.mockRejectedValueOnce(new Error('Failed to connect to /10.0.0.9:8080'));
     await expect(new NativeHttpTransport().request(get)).rejects.toMatchObject({ phase: 'connect', message: 'Failed to connect to /10.0.0.9:8080' });
+  });
+});
+
+describe("native transport through the app's own plugin", () => {
+  beforeEach(() => raw.mockReset());
+
+  it('keeps a JSON body byte for byte, so 12.0 stays 12.0', async () => {
+    const json = '[{"Id":1,"Fiyat1Dahil":12.0,"Adi":"Çay"}]';
+    const bytes = new TextEncoder().encode(json);
+    raw.mockResolvedValue({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: btoa(String.fromCharCode(...bytes)),
+    });
+    const res = await new RawNativeHttpTransport().request({ ...get, method: 'POST', body: '{"a":1.0}', followRedirects: false });
+    expect(text(res.body)).toBe(json);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(raw.mock.calls[0]![0]).toEqual({ url: get.url, method: 'POST', headers: { Auth: 'yok' }, body: '{"a":1.0}', followRedirects: false });
+  });
+
+  it('reports a failed connection, and is chosen only where the plugin exists', async () => {
+    raw.mockRejectedValueOnce(new Error('ConnectException: failed to connect'));
+    await expect(new RawNativeHttpTransport().request(get)).rejects.toMatchObject({ phase: 'connect' });
+    rawAvailable = false;
+    expect(nativeHttpTransport()).toBeInstanceOf(NativeHttpTransport);
+    rawAvailable = true;
+    expect(nativeHttpTransport()).toBeInstanceOf(RawNativeHttpTransport);
+    rawAvailable = false;
   });
 });
 

@@ -5,7 +5,7 @@ import type { HttpTransport } from './definitions';
 export async function pickHttpTransport(kind: PlatformKind): Promise<HttpTransport> {
   switch (kind) {
     case 'native':
-      return new (await import('./native')).NativeHttpTransport();
+      return (await import('./native')).nativeHttpTransport();
     case 'web':
       return new (await import('./web')).FetchHttpTransport();
     case 'memory':

@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin, type HttpResponse as CapResponse } from '@capacitor/core';
 import { HttpTransportError, describeFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
 
 const utf8 = new TextEncoder();
@@ -8,6 +8,55 @@ function base64Bytes(b64: string): Uint8Array {
   const out = new Uint8Array(bin.length);
   for (let k = 0; k < bin.length; k++) out[k] = bin.charCodeAt(k);
   return out;
+}
+
+interface RawHttpPlugin {
+  request(req: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    followRedirects: boolean;
+  }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+}
+
+/** The app's own bridge (android/…/RawHttpPlugin.java): answers with the body's bytes untouched. */
+const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
+
+/**
+ * Native HTTP through the app's own plugin, which hands back the body's bytes as sent, so number
+ * kinds survive. Where that plugin is missing (an older native shell), the stock bridge below serves.
+ */
+export class RawNativeHttpTransport implements HttpTransport {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let res: { status: number; headers: Record<string, string>; body: string };
+    try {
+      res = await RawHttp.request({
+        url: req.url,
+        method: req.method,
+        headers: req.headers,
+        ...(req.body === undefined ? {} : { body: req.body }),
+        followRedirects: req.followRedirects !== false,
+      });
+    } catch (e) {
+      throw new HttpTransportError(describeFailure(e), 'connect', { cause: e });
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers ?? {})) {
+      if (name) headers[name.toLowerCase()] = String(value);
+    }
+    let body: Uint8Array;
+    try {
+      body = base64Bytes(res.body ?? '');
+    } catch (e) {
+      throw new HttpTransportError(describeFailure(e), 'body', { cause: e });
+    }
+    return { status: res.status, headers, body };
+  }
+}
+
+export function nativeHttpTransport(): HttpTransport {
+  return Capacitor.isPluginAvailable('RawHttp') ? new RawNativeHttpTransport() : new NativeHttpTransport();
 }
 
 /**
