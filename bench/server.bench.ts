@@ -75,7 +75,8 @@ export default async function (): Promise<BenchRow[]> {
       body: JSON.stringify({ Email: 'garson', Parola: '1234' }),
     });
     const token = JSON.parse(await login.text()) as string;
-    const common = ['-c', '10', '-H', `Auth=${token}`, '-H', 'content-type=application/json'];
+    // -L 50: autocannon stops on a sample tick, so a fine tick keeps the measured duration exact.
+    const common = ['-c', '10', '-L', '50', '-H', `Auth=${token}`, '-H', 'content-type=application/json'];
 
     // Warm up the server's code paths, then measure.
     await cannon([...common, '-a', '500', `${server.url}/RestTablesV1/get`], 30_000);
@@ -90,9 +91,20 @@ export default async function (): Promise<BenchRow[]> {
       60_000,
     );
 
+    // The floor while waiters keep ordering (100 lines a second): each change forces a fresh answer.
+    const [mixedReads, mixedPosts] = await Promise.all([
+      cannon([...common, '-a', '10000', `${server.url}/RestTablesV1/get`], 60_000),
+      cannon(
+        [...common, '-m', 'POST', '-b', body, '-R', '100', '-a', '500', `${server.url}/RestOrderV1/post`],
+        60_000,
+      ),
+    ]);
+
     for (const [name, r] of [
       ['reads', reads],
       ['posts', posts],
+      ['reads while posting', mixedReads],
+      ['posts while reading', mixedPosts],
     ] as const) {
       if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
         throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
@@ -104,6 +116,13 @@ export default async function (): Promise<BenchRow[]> {
       { name: 'GET RestTablesV1/get, 500 tables, p99', value: reads.latency.p99, unit: 'ms', target: '< 50' },
       { name: 'POST RestOrderV1/post', value: perSecond(posts), unit: 'req/s', target: '≥ 500' },
       { name: 'POST RestOrderV1/post, p99', value: posts.latency.p99, unit: 'ms', target: '< 50' },
+      { name: 'GET RestTablesV1/get during 100 posts/s', value: perSecond(mixedReads), unit: 'req/s' },
+      {
+        name: 'GET RestTablesV1/get during 100 posts/s, p99',
+        value: mixedReads.latency.p99,
+        unit: 'ms',
+        target: '< 50',
+      },
     ];
   } finally {
     await server.close();

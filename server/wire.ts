@@ -36,21 +36,36 @@ function writeValue(key: string, kind: WireKind, v: WireValue): string {
   }
 }
 
+// The quoted key and separator of each field, worked out once per shape.
+const prefixes = new WeakMap<WireShape, string[]>();
+function prefixesOf(shape: WireShape): string[] {
+  let p = prefixes.get(shape);
+  if (!p) {
+    p = shape.map(([key], i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':');
+    prefixes.set(shape, p);
+  }
+  return p;
+}
+
 /** Writes one record with exactly the shape's keys, in the shape's order; a missing value is null. */
 export function writeRecord(shape: WireShape, rec: Readonly<Record<string, WireValue>>): string {
-  let out = '{';
+  if (shape.length === 0) return '{}';
+  const pre = prefixesOf(shape);
+  let out = '';
   for (let i = 0; i < shape.length; i++) {
     const [key, kind] = shape[i]!;
-    if (i > 0) out += ',';
-    out += JSON.stringify(key) + ':' + writeValue(key, kind, rec[key]);
+    out += pre[i]! + writeValue(key, kind, rec[key]);
   }
   return out + '}';
 }
 
 export function writeList(shape: WireShape, recs: readonly Readonly<Record<string, WireValue>>[]): string {
-  const parts = new Array<string>(recs.length);
-  for (let i = 0; i < recs.length; i++) parts[i] = writeRecord(shape, recs[i]!);
-  return '[' + parts.join(',') + ']';
+  let out = '[';
+  for (let i = 0; i < recs.length; i++) {
+    if (i > 0) out += ',';
+    out += writeRecord(shape, recs[i]!);
+  }
+  return out + ']';
 }
 
 export const tableShape: WireShape = [

@@ -79,7 +79,9 @@ CREATE TABLE IF NOT EXISTS order_lines (
   created_at     INTEGER NOT NULL,
   sent_ticket_id INTEGER REFERENCES tickets(id)
 );
-CREATE INDEX IF NOT EXISTS order_lines_by_table ON order_lines(table_id, id);
+-- Covers the floor's sums, so they are read in table order without touching the rows.
+CREATE INDEX IF NOT EXISTS order_lines_by_table ON order_lines(table_id, id, created_at, quantity, price, guests);
+CREATE INDEX IF NOT EXISTS order_lines_by_opening ON order_lines(table_id, created_at, id);
 CREATE INDEX IF NOT EXISTS items_by_category ON items(category_code, sort, id);
 `;
 

@@ -25,11 +25,12 @@ export function registerDb(app: FastifyInstance, opts: DbOptions): void {
   if (opts.seed === 'demo') seedDemo(db, app.now());
   const users = usersRepository(db, opts.tokenTtlMs, app.now);
   app.decorate('db', db);
+  const tables = tablesRepository(db);
   app.decorate('repos', {
     users,
-    tables: tablesRepository(db),
+    tables,
     menu: menuRepository(db),
-    orders: ordersRepository(db, app.now),
+    orders: ordersRepository(db, tables, app.now),
     tickets: ticketsRepository(db),
   });
   app.addHook('onReady', async () => {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Refusal } from './errors';
 import { itemOptions, type ItemRow } from './menu';
-import { roundMoney } from './tables';
+import { roundMoney, type TablesRepository } from './tables';
 import type { SessionUser } from './users';
 
 export interface LineRow {
@@ -36,7 +36,7 @@ export interface TicketLine {
   price: number;
 }
 
-export function ordersRepository(db: Database, now: () => number) {
+export function ordersRepository(db: Database, tables: TablesRepository, now: () => number) {
   const linesOf = db.prepare(
     `SELECT id, table_id, item_id, name, price, quantity, note1, note2, note3, option, sent_ticket_id
      FROM order_lines WHERE table_id = ? ORDER BY id`,
@@ -103,7 +103,7 @@ export function ordersRepository(db: Database, now: () => number) {
     setNote1.run(note, lineId);
   });
 
-  const deleteLine = db.transaction((lineId: number): void => {
+  const deleteLine = db.transaction((lineId: number): number => {
     const line = lineById.get(lineId) as
       { id: number; table_id: number; sent_ticket_id: number | null } | undefined;
     if (!line) throw new Refusal(404, `there is no order line ${lineId}`);
@@ -111,6 +111,7 @@ export function ordersRepository(db: Database, now: () => number) {
       throw new Refusal(409, `order line ${lineId} has already gone to the kitchen or bar`);
     delLine.run(lineId);
     setPrinted.run(0, line.table_id);
+    return line.table_id;
   });
 
   const sendToStations = db.transaction((tableId: number, user: SessionUser): number[] => {
@@ -184,15 +185,26 @@ export function ordersRepository(db: Database, now: () => number) {
     setPrinted.run(0, fromId);
   });
 
+  /** Runs a change and tells the floor which tables it touched. */
+  const tracked =
+    <A extends unknown[], R>(tx: { immediate(...args: A): R }, touched: (args: A, result: R) => number[]) =>
+    (...args: A): R => {
+      const before = tables.changeCount();
+      const result = tx.immediate(...args);
+      tables.changed(touched(args, result), before, tables.changeCount());
+      return result;
+    };
+
   return {
     lines: (tableId: number): LineRow[] | undefined =>
       table(tableId) ? (linesOf.all(tableId) as LineRow[]) : undefined,
-    addLine: (l: NewLine, user: SessionUser) => addLine.immediate(l, user),
-    setNote: (lineId: number, note: string) => setNote.immediate(lineId, note),
-    deleteLine: (lineId: number) => deleteLine.immediate(lineId),
-    sendToStations: (tableId: number, user: SessionUser) => sendToStations.immediate(tableId, user),
-    printCheck: (tableId: number, user: SessionUser) => printCheck.immediate(tableId, user),
-    moveTable: (fromId: number, toId: number) => moveTable.immediate(fromId, toId),
+    addLine: tracked(addLine, ([l]) => [l.tableId]),
+    // A note changes no table state.
+    setNote: tracked(setNote, () => []),
+    deleteLine: tracked(deleteLine, (_args, tableId) => [tableId]),
+    sendToStations: tracked(sendToStations, () => []),
+    printCheck: tracked(printCheck, ([tableId]) => [tableId]),
+    moveTable: tracked(moveTable, ([fromId, toId]) => [fromId, toId]),
   };
 }
 

@@ -23,103 +23,146 @@ interface TableRow {
   check_printed: number;
 }
 
-interface LineRow {
-  id: number;
+interface OpenRow {
   table_id: number;
-  name: string;
-  price: number;
-  quantity: number;
+  n: number;
+  qty: number;
+  total: number;
+  first_at: number;
   guests: number;
-  waiter_id: number;
-  waiter_name: string;
-  created_at: number;
+  last_item: string;
+  opened_by_id: number;
+  opened_by_name: string;
 }
 
 /** Amounts are kept to the kuruş so that sums of prices do not show binary noise (0.1 + 0.2). */
 export const roundMoney = (x: number) => Math.round(x * 100) / 100;
 
+function stateOf(t: TableRow, o: OpenRow | undefined): TableState {
+  if (!o || o.n === 0) {
+    return {
+      id: t.id,
+      name: t.name,
+      group: t.group_name,
+      open: false,
+      checkPrinted: false,
+      guests: 0,
+      quantity: 0,
+      total: 0,
+      openedAt: null,
+      openedById: null,
+      openedByName: null,
+      lastItem: null,
+    };
+  }
+  return {
+    id: t.id,
+    name: t.name,
+    group: t.group_name,
+    open: true,
+    checkPrinted: t.check_printed === 1,
+    guests: Math.max(1, o.guests),
+    quantity: o.qty,
+    total: roundMoney(o.total),
+    openedAt: o.first_at,
+    openedById: o.opened_by_id,
+    openedByName: o.opened_by_name,
+    lastItem: o.last_item,
+  };
+}
+
+/**
+ * The floor is read far more often than it changes, so the table states are kept in memory.
+ * The order operations name the tables they changed and only those are read again; any other
+ * change (another connection's commit, a write this module was not told about) reads the whole
+ * floor again.
+ */
 export function tablesRepository(db: Database) {
-  const tables = db.prepare(
-    `SELECT t.id, t.name, g.name AS group_name, t.check_printed
-     FROM dining_tables t JOIN table_groups g ON g.id = t.group_id
-     ORDER BY g.sort, g.id, t.sort, t.id`,
-  );
-  const lines = db.prepare(
-    `SELECT id, table_id, name, price, quantity, guests, waiter_id, waiter_name, created_at
-     FROM order_lines ORDER BY table_id, id`,
-  );
+  const TABLE_COLS = `t.id, t.name, g.name AS group_name, t.check_printed
+     FROM dining_tables t JOIN table_groups g ON g.id = t.group_id`;
+  const allTables = db.prepare(`SELECT ${TABLE_COLS} ORDER BY g.sort, g.id, t.sort, t.id`);
+  const oneTable = db.prepare(`SELECT ${TABLE_COLS} WHERE t.id = ?`);
+  // Line numbers only grow, so the highest is the newest, also after a move; the opener is the
+  // waiter of the earliest line.
+  const openSql = (where: string) =>
+    `SELECT a.table_id, a.n, a.qty, a.total, a.first_at, a.guests,
+            l.name AS last_item, f.waiter_id AS opened_by_id, f.waiter_name AS opened_by_name
+     FROM (SELECT table_id, COUNT(*) AS n, SUM(quantity) AS qty, SUM(price * quantity) AS total,
+                  MIN(created_at) AS first_at, MAX(guests) AS guests, MAX(id) AS last_id
+           FROM order_lines ${where} GROUP BY table_id) a
+     JOIN order_lines l ON l.id = a.last_id
+     JOIN order_lines f ON f.id = (SELECT x.id FROM order_lines x WHERE x.table_id = a.table_id
+                                   ORDER BY x.created_at, x.id LIMIT 1)`;
+  const allOpen = db.prepare(openSql(''));
+  const oneOpen = db.prepare(openSql('WHERE table_id = ?'));
   const groups = db.prepare('SELECT name FROM table_groups ORDER BY sort, id').pluck();
   const exists = db.prepare('SELECT name FROM dining_tables WHERE id = ?').pluck();
-  // What tells that the data changed since the last read: this connection's own writes, and
-  // commits of any other connection to the same file.
   const ownChanges = db.prepare('SELECT total_changes()').pluck();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
 
-  const compute = (): TableState[] => {
-    const byTable = new Map<number, LineRow[]>();
-    for (const l of lines.all() as LineRow[]) {
-      const list = byTable.get(l.table_id);
-      if (list) list.push(l);
-      else byTable.set(l.table_id, [l]);
-    }
-    return (tables.all() as TableRow[]).map((t): TableState => {
-      const ls = byTable.get(t.id);
-      if (!ls) {
-        return {
-          id: t.id,
-          name: t.name,
-          group: t.group_name,
-          open: false,
-          checkPrinted: false,
-          guests: 0,
-          quantity: 0,
-          total: 0,
-          openedAt: null,
-          openedById: null,
-          openedByName: null,
-          lastItem: null,
-        };
-      }
-      let first = ls[0]!;
-      let quantity = 0;
-      let total = 0;
-      let guests = 1;
-      for (const l of ls) {
-        quantity += l.quantity;
-        total += l.price * l.quantity;
-        if (l.guests > guests) guests = l.guests;
-        if (l.created_at < first.created_at) first = l;
-      }
-      return {
-        id: t.id,
-        name: t.name,
-        group: t.group_name,
-        open: true,
-        checkPrinted: t.check_printed === 1,
-        guests,
-        quantity,
-        total: roundMoney(total),
-        openedAt: first.created_at,
-        openedById: first.waiter_id,
-        openedByName: first.waiter_name,
-        // Line numbers only grow, so the highest is the newest, also after a move.
-        lastItem: ls[ls.length - 1]!.name,
-      };
-    });
+  let list: TableState[] | undefined;
+  let index = new Map<number, number>();
+  const dirty = new Set<number>();
+  // The change counters as they stood when the kept states were last known to be right.
+  let knownChanges = -1;
+  let knownVersion = -1;
+  let generation = 0;
+
+  const readAll = (): TableState[] => {
+    const open = new Map<number, OpenRow>();
+    for (const o of allOpen.all() as OpenRow[]) open.set(o.table_id, o);
+    const states = (allTables.all() as TableRow[]).map((t) => stateOf(t, open.get(t.id)));
+    index = new Map(states.map((s, i) => [s.id, i]));
+    return states;
   };
 
-  let cached: { key: string; states: TableState[] } | undefined;
-  const all = (): TableState[] => {
-    const key = `${ownChanges.get() as number}:${dataVersion.get() as number}`;
-    if (cached?.key !== key) cached = { key, states: compute() };
-    return cached.states;
+  const all = (): readonly TableState[] => {
+    const changes = ownChanges.get() as number;
+    const version = dataVersion.get() as number;
+    if (list === undefined || changes !== knownChanges || version !== knownVersion) {
+      list = readAll();
+      dirty.clear();
+      generation++;
+    } else if (dirty.size > 0) {
+      list = list.slice();
+      for (const id of dirty) {
+        const at = index.get(id);
+        const t = oneTable.get(id) as TableRow | undefined;
+        if (at === undefined || !t) {
+          // A table that came or went: the floor's shape changed.
+          list = readAll();
+          break;
+        }
+        list[at] = stateOf(t, oneOpen.get(id) as OpenRow | undefined);
+      }
+      dirty.clear();
+      generation++;
+    }
+    knownChanges = changes;
+    knownVersion = version;
+    return list;
   };
 
   return {
     /** Every table in floor order. The list is shared between callers: do not change it. */
     all,
-    /** A key that changes whenever `all()` may answer differently. */
-    version: () => `${ownChanges.get() as number}:${dataVersion.get() as number}`,
+    /** Goes up whenever `all()` answered differently from the time before (or may have). */
+    generation: () => {
+      all();
+      return generation;
+    },
+    /**
+     * Called after a committed change of these tables, with this connection's change counter
+     * before and after it. If anything was written before it that nobody reported, the next read
+     * takes the whole floor again.
+     */
+    changed(ids: readonly number[], before: number, after: number): void {
+      if (list === undefined || before !== knownChanges) return;
+      for (const id of ids) dirty.add(id);
+      knownChanges = after;
+    },
+    /** This connection's change counter, for `changed`. */
+    changeCount: () => ownChanges.get() as number,
     groups: () => groups.all() as string[],
     /** The table's name, or undefined for an unknown table. */
     nameOf: (id: number) => exists.get(id) as string | undefined,

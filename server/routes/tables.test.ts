@@ -156,4 +156,24 @@ describe('the table floor', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('a kept floor shows every change: reported ones, and a write it was not told about', async () => {
+    t = await newApp();
+    await tables(); // the floor is now kept
+    t.app.db
+      .prepare(
+        "INSERT INTO order_lines (table_id, item_id, name, price, quantity, waiter_id, waiter_name, created_at) VALUES (6, 1, 'Elle', 10, 1, 1, 'garson', ?)",
+      )
+      .run(T0);
+    await t.call('POST', '/RestOrderV1/post', orderLine(7, 1));
+    const rows = await tables();
+    expect(byId(rows, 6)).toMatchObject({ MasaAcik: true, SonUrun: 'Elle' });
+    expect(byId(rows, 7).MasaAcik).toBe(true);
+    await t.call('POST', '/RestOrderV1/PostReplaceMasa', { Id: '7', YeniId: '6' });
+    const after = await tables();
+    expect(byId(after, 7).MasaAcik).toBe(false);
+    expect(numberText(byId(after, 6).Miktar as never)).toBe('2.0');
+    t.app.db.prepare("UPDATE dining_tables SET name = 'Pencere' WHERE id = 3").run();
+    expect(byId(await tables(), 3).Adi).toBe('Pencere');
+  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJsonText } from '../plugins/json';
 import type { TableState } from '../repositories/tables';
-import { groupShape, tableShape, writeList, type WireValue } from '../wire';
+import { groupShape, tableShape, writeList, writeRecord, type WireValue } from '../wire';
 import { ID_TEXT } from './schemas';
 
 export const MASA_DURUMU = { closed: 'Kapalı', open: 'Açık', printed: 'Adisyon Yazıldı' } as const;
@@ -34,17 +34,30 @@ export function tableRecord(t: TableState, now: number): Record<string, WireValu
 }
 
 export async function tableRoutes(app: FastifyInstance): Promise<void> {
-  const send = (tables: TableState[]) =>
-    writeList(
-      tableShape,
-      tables.map((t) => tableRecord(t, app.now())),
-    );
+  // Each table's text is kept while its state object and the clock minute stay the same, so a
+  // change to one table writes one record, not the floor.
+  let textMinute = -1;
+  let texts = new WeakMap<TableState, string>();
+  const textOf = (t: TableState, now: number) => {
+    if (clockMinute(now) !== textMinute) {
+      textMinute = clockMinute(now);
+      texts = new WeakMap();
+    }
+    let text = texts.get(t);
+    if (text === undefined) {
+      text = writeRecord(tableShape, tableRecord(t, now));
+      texts.set(t, text);
+    }
+    return text;
+  };
+  const send = (tables: readonly TableState[]) => {
+    const now = app.now();
+    return '[' + tables.map((t) => textOf(t, now)).join(',') + ']';
+  };
 
-  // The floor is read far more often than it changes: its text is kept until the data or the
-  // clock minute changes.
   let floor: { key: string; body: Buffer } | undefined;
   app.get('/RestTablesV1/get', async (_req, reply) => {
-    const key = `${app.repos.tables.version()}@${clockMinute(app.now())}`;
+    const key = `${app.repos.tables.generation()}@${clockMinute(app.now())}`;
     if (floor?.key !== key) floor = { key, body: Buffer.from(send(app.repos.tables.all()), 'utf8') };
     return sendJsonText(reply, floor.body);
   });
