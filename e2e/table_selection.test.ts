@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { busyFloor, floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
-import { launchBrowser, routeStack, serveApp, shot, type ApiScript, type RecordedRequest, type ServedApp } from './harness';
+import { startOrderServer } from '../server/index';
+import { distDir, launchBrowser, openApp, routeStack, serveApp, shot, type ApiScript, type RecordedRequest, type ServedApp } from './harness';
 
 let browser: Browser;
 let served: ServedApp;
@@ -314,6 +317,38 @@ describe('tiles', () => {
       await page.waitForTimeout(1100);
       await shot(page, `floor-${size}`);
       await page.context().close();
+    }
+  });
+});
+
+describe('in the app, after a login at the reference order server', () => {
+  it('the login opens the floor with the typed waiter; groups, tabs and a tap work against the real server', async () => {
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first: npx vite build');
+    const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo', logger: false });
+    try {
+      const page = await openApp(browser, server.url);
+      await page.getByTestId('login-email').fill('garson');
+      await page.getByTestId('login-password').fill('1234');
+      await page.getByTestId('login-submit').click();
+      await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile', { timeout: 10_000 });
+      expect(await top(page).locator('.floor-waiter').textContent()).toBe('garson');
+      const select = top(page).locator('.floor-groups select');
+      await expect.poll(() => select.locator('option:not([hidden])').allTextContents()).toEqual(['Tüm Masalar', 'Salon', 'Bahçe', 'Teras']);
+      await chooseGroup(page, 'Teras');
+      await expect.poll(() => tileNames(page)).toEqual(['Teras 1', 'Teras 2', 'Teras 3', 'Teras 4', 'Teras 5', 'Teras 6']);
+      const own = page.waitForRequest((r) => r.url().includes('/RestTablesV1/GetGarson?GarsonId=1'));
+      await tab(page, 'Kendi Masalarım');
+      await own;
+      await tab(page, 'Kapalı');
+      // A fresh restaurant: every table is free, and the group still applies.
+      await expect.poll(() => top(page).locator('.tile-status').allTextContents()).toEqual(Array(6).fill('Kapalı'));
+      await page.waitForTimeout(1100);
+      await shot(page, 'floor-app-phone');
+      await top(page).locator('.table-tile', { hasText: 'Teras 2' }).click();
+      await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage', 'adisyon']);
+      await page.context().close();
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
+import { startOrderServer } from '../server/index';
 import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
 
 let browser: Browser;
@@ -114,5 +115,44 @@ describe('table transfer page', () => {
     await row(page, 'Masa 12').locator('ion-button').click();
     await expect.poll(() => served.requests.at(-1)?.body).toBe('{"Id":"0","YeniId":"12"}');
     await page.context().close();
+  });
+});
+
+describe('against the reference order server', () => {
+  it('moves an open check to a free table, and the new floor shows both tables changed', async () => {
+    const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir: await floorFixture(), seed: 'demo', logger: false });
+    try {
+      const api = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
+      const token = (await (
+        await api('RestLogin/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"Email":"garson","Parola":"1234"}' })
+      ).json()) as string;
+      const headers = { 'content-type': 'application/json', Auth: token };
+      const all = (await (await api('RestTablesV1/get', { headers })).json()) as { Id: number; Adi: string }[];
+      const from = all.find((t) => t.Adi === 'Salon 2')!;
+      const to = all.find((t) => t.Adi === 'Teras 3')!;
+      const items = (await (await api('ItemsV1/get', { headers })).json()) as { Id: number; Fiyat1Dahil: number }[];
+      const item = items.find((i) => i.Fiyat1Dahil > 0)!;
+      const order = `{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":${item.Id},"MasaId":${from.Id},"Secenek":""}`;
+      expect((await api('RestOrderV1/post', { method: 'POST', headers, body: order })).status).toBe(200);
+
+      const page = await openRoute(browser, server.url, 'dialogmasaaktar', { masaid: from.Id, masaadi: from.Adi }, { token, waiter: { garsonId: 1, garsonAdi: 'garson' } });
+      await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(all.length);
+      expect(await row(page, 'Salon 2').locator('.transfer-state').textContent()).toBe('Masa Açık');
+      expect(await row(page, 'Teras 3').locator('.transfer-state').textContent()).toBe('Kapalı');
+      await row(page, to.Adi).locator('ion-button').click();
+      await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
+
+      const floor = top(page);
+      await floor.locator('.floor-search input').fill('teras 3');
+      await expect.poll(() => floor.locator('.tile-name').allTextContents()).toEqual(['Teras 3']);
+      const teras = floor.locator('.table-tile', { hasText: 'Teras 3' });
+      expect(await teras.locator('.tile-status').textContent()).toMatch(/^\d+,\d\d Dk$/);
+      expect(await teras.locator('.tile-last').textContent()).toMatch(/^Son Sip: /);
+      await floor.locator('.floor-search input').fill('salon 2');
+      await expect.poll(() => floor.locator('.tile-status').allTextContents()).toEqual(['Kapalı']);
+      await page.context().close();
+    } finally {
+      await server.close();
+    }
   });
 });
