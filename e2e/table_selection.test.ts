@@ -316,6 +316,10 @@ describe('tiles', () => {
       await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 500'))).toBe(true);
       await page.waitForTimeout(1100);
       await shot(page, `floor-${size}`);
+      // Scrolled deep, a search that leaves a short list shows it at once.
+      await search(page, 'masa 100');
+      expect(await tileNames(page)).toEqual(['Masa 100', 'Masa 1000']);
+      await search(page, '');
       await page.context().close();
     }
   });

@@ -54,7 +54,10 @@ export function TableGrid({ tables, onTap }: { tables: readonly FloorTable[]; on
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
   const geometry = gridGeometry(view.width, tables.length);
-  const [first, end] = visibleRows(geometry, view.scrollTop, view.height, OVERSCAN_ROWS);
+  // A shorter list pulls the scroll position back; use where it will be, not where it was, so a
+  // search made far down the floor shows its tiles in the same frame.
+  const scrollTop = Math.min(view.scrollTop, Math.max(0, geometry.height - view.height));
+  const [first, end] = visibleRows(geometry, scrollTop, view.height, OVERSCAN_ROWS);
 
   // Measured before the first paint, so the tiles appear in the same frame as the grid.
   useLayoutEffect(() => {
