@@ -129,6 +129,13 @@ describe('rows and totals', () => {
     const before = reads();
     await pullDown(page, top(page).locator('.adisyon-lines'));
     await waitFor(() => reads() === before + 1);
+    // An opened row closes when the list scrolls.
+    const first = lineRows(page).first();
+    await swipeRow(page, first, 'left');
+    expect(await first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(0);
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBe(0);
     await top(page)
       .locator('ion-content.adisyon-lines')
       .evaluate(async (el) => {

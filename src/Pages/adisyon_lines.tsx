@@ -175,7 +175,7 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
   };
 
   const total = useMemo(() => Toplamgenel(cartItems), [cartItems]);
-  const keys = useMemo(() => cartItems.map((line, i) => (line.Id !== undefined ? `id${line.Id}` : `i${i}`)), [cartItems]);
+  const keys = useMemo(() => rowKeys(cartItems), [cartItems]);
   const win = useRowWindow(cartItems, keys);
 
   const rows: ReactNode[] = [];
@@ -212,6 +212,17 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
       </div>
     </IonContent>
   );
+}
+
+/** A row's key is its line number; a number the server repeats, or a missing one, still keys uniquely. */
+function rowKeys(lines: readonly CardItemModel[]): string[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const base = line.Id !== undefined ? `id${line.Id}` : 'none';
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
 }
 
 /** Rows drawn beyond the visible band, so a fling does not outrun the window. */
