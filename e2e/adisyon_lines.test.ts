@@ -195,7 +195,7 @@ describe('deleting a line', () => {
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('hata Oluştu');
     expect(await toast.locator('button').textContent()).toContain('Uyarı');
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(700);
     await shot(page, 'adisyon-delete-refused');
     expect(reads()).toBe(before);
     expect(await lineRows(page).count()).toBe(2);
@@ -238,6 +238,7 @@ describe('attaching a note', () => {
     // The line already has a note; the field still starts empty.
     expect(await dialog.locator('.aciklama-field').inputValue()).toBe('');
     await dialog.locator('.aciklama-field').fill('az "tuzlu" olsun');
+    await page.waitForTimeout(500);
     await shot(page, 'adisyon-note-phone');
     const t0 = Date.now();
     await dialog.getByText('Tamam', { exact: true }).click();
