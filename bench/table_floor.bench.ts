@@ -18,7 +18,6 @@ declare global {
   }
 }
 
-
 /** Runs in the page before the app: notes when the first tile enters the document and when it was painted. */
 function watchFirstTiles(): void {
   window.__floorBench = {};
@@ -96,7 +95,8 @@ export default async function tableFloor(): Promise<BenchRow[]> {
     api: (r) => {
       // The answer comes a little after the screen opened, when start-up work is over.
       if (r.path === '/RestTablesV1/get') return { body, delayMs: 300 };
-      if (r.path === '/RestTablesV1/GetMasaGruplari') return { body: '[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"}]' };
+      if (r.path === '/RestTablesV1/GetMasaGruplari')
+        return { body: '[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"}]' };
       return undefined;
     },
   });
@@ -109,7 +109,13 @@ export default async function tableFloor(): Promise<BenchRow[]> {
     let tileCount = 0;
     let tileCountScrolled = 0;
     for (let run = 0; run < LOADS; run++) {
-      const page = await openRoute(browser, served.url, 'tableSelectionPage', { garsonId: 1, garsonadi: 'Bench' }, { initScript: watchFirstTiles });
+      const page = await openRoute(
+        browser,
+        served.url,
+        'tableSelectionPage',
+        { garsonId: 1, garsonadi: 'Bench' },
+        { initScript: watchFirstTiles },
+      );
       await page.waitForFunction(() => window.__floorBench.painted !== undefined, null, { timeout: 20_000 });
       const t = await page.evaluate(() => {
         const answer = performance
@@ -122,13 +128,28 @@ export default async function tableFloor(): Promise<BenchRow[]> {
       if (run === 0) {
         frame = await frameInterval(page);
         tileCount = await page.locator('.table-tile').count();
-        await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+        await page
+          .locator('.app-screen-top .table-grid-scroll')
+          .evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
         await page.waitForTimeout(100);
         tileCountScrolled = await page.locator('.table-tile').count();
         await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
         // Keystrokes: type and erase numbers, each one a new filter over the 1,000 tables.
         await page.locator('.app-screen-top .floor-search input').focus();
-        const seq = ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace', 'm', 'Backspace', '9', '9', 'Backspace', 'Backspace'];
+        const seq = [
+          '1',
+          '2',
+          'Backspace',
+          '5',
+          'Backspace',
+          'Backspace',
+          'm',
+          'Backspace',
+          '9',
+          '9',
+          'Backspace',
+          'Backspace',
+        ];
         for (let k = 0; keys.length < KEYSTROKES; k++) {
           const k1 = await keystroke(page, seq[k % seq.length]!);
           keys.push(k1.painted);
@@ -138,21 +159,46 @@ export default async function tableFloor(): Promise<BenchRow[]> {
         }
         // The last key left the field empty: every table is back.
         const names = await page.locator('.app-screen-top .tile-name').allTextContents();
-        if (names[0] !== 'Masa 1') throw new Error(`grid did not follow the keystrokes: ${names.slice(0, 3).join(', ')}`);
+        if (names[0] !== 'Masa 1')
+          throw new Error(`grid did not follow the keystrokes: ${names.slice(0, 3).join(', ')}`);
       }
       await page.context().close();
     }
     return [
       { name: 'measured frame interval', value: frame, unit: 'ms' },
-      { name: 'tables answer → first painted tiles (median)', value: median(firstTiles) / FRAME_MS, unit: 'frames', target: '≤ 6' },
+      {
+        name: 'tables answer → first painted tiles (median)',
+        value: median(firstTiles) / FRAME_MS,
+        unit: 'frames',
+        target: '≤ 6',
+      },
       { name: 'tables answer → first painted tiles (median)', value: median(firstTiles), unit: 'ms' },
-      { name: 'tables answer → first painted tiles (worst)', value: Math.max(...firstTiles) / FRAME_MS, unit: 'frames' },
-      { name: 'keystroke → repainted grid (median)', value: median(keys) / FRAME_MS, unit: 'frames', target: '≤ 1' },
+      {
+        name: 'tables answer → first painted tiles (worst)',
+        value: Math.max(...firstTiles) / FRAME_MS,
+        unit: 'frames',
+      },
+      {
+        name: 'keystroke → repainted grid (median)',
+        value: median(keys) / FRAME_MS,
+        unit: 'frames',
+        target: '≤ 1',
+      },
       { name: 'keystroke → repainted grid (median)', value: median(keys), unit: 'ms' },
       { name: 'keystroke → repainted grid (p90)', value: quantile(keys, 0.9) / FRAME_MS, unit: 'frames' },
       { name: 'keystroke → grid updated in the document (median)', value: median(updates), unit: 'ms' },
-      { name: `tile elements in the DOM (${TABLES} tables)`, value: tileCount, unit: 'elements', target: '< 100' },
-      { name: 'tile elements in the DOM, scrolled halfway', value: tileCountScrolled, unit: 'elements', target: '< 100' },
+      {
+        name: `tile elements in the DOM (${TABLES} tables)`,
+        value: tileCount,
+        unit: 'elements',
+        target: '< 100',
+      },
+      {
+        name: 'tile elements in the DOM, scrolled halfway',
+        value: tileCountScrolled,
+        unit: 'elements',
+        target: '< 100',
+      },
     ];
   } finally {
     await browser.close();

@@ -2,9 +2,26 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { busyFloor, floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
+import {
+  busyFloor,
+  floorFixture,
+  masalar,
+  openRoute,
+  tablesJson,
+  type WireTable,
+} from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
-import { distDir, launchBrowser, openApp, routeStack, serveApp, shot, type ApiScript, type RecordedRequest, type ServedApp } from './harness';
+import {
+  distDir,
+  launchBrowser,
+  openApp,
+  routeStack,
+  serveApp,
+  shot,
+  type ApiScript,
+  type RecordedRequest,
+  type ServedApp,
+} from './harness';
 
 let browser: Browser;
 let served: ServedApp;
@@ -32,13 +49,17 @@ beforeEach(() => {
 const args = { garsonId: 7, garsonadi: 'Ayşe' };
 const top = (p: Page) => p.locator('.app-screen-top');
 const tileNames = (p: Page) => top(p).locator('.table-tile .tile-name').allTextContents();
-const tablePaths = () => served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
+const tablePaths = () =>
+  served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
 const tab = (p: Page, label: string) => top(p).locator('.floor-tab', { hasText: label }).click();
 const search = (p: Page, text: string) => top(p).locator('.floor-search input').fill(text);
-const chooseGroup = (p: Page, label: string) => top(p).locator('.floor-groups select').selectOption({ label });
+const chooseGroup = (p: Page, label: string) =>
+  top(p).locator('.floor-groups select').selectOption({ label });
 
 /** Routes answered by path prefix; anything else is the server's 404. */
-function routesScript(answers: Record<string, (r: RecordedRequest) => { body: string; delayMs?: number; status?: number }>): ApiScript {
+function routesScript(
+  answers: Record<string, (r: RecordedRequest) => { body: string; delayMs?: number; status?: number }>,
+): ApiScript {
   return (r) => {
     const hit = Object.entries(answers).find(([prefix]) => r.path.startsWith(prefix));
     return hit ? hit[1](r) : undefined;
@@ -48,12 +69,19 @@ function routesScript(answers: Record<string, (r: RecordedRequest) => { body: st
 describe('opening and the tabs', () => {
   it('reads the tables and the groups, shows the busy indicator until the tables arrive, and each tab sends its query', async () => {
     script = routesScript({
-      '/RestTablesV1/GetMasaGruplari': () => groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":null},{"GrupAdi":"Salon"}]'),
-      '/RestTablesV1/GetStatus?Status=1': () => json(masalar(2, () => ({ MasaAcik: true })), 400),
+      '/RestTablesV1/GetMasaGruplari': () =>
+        groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":null},{"GrupAdi":"Salon"}]'),
+      '/RestTablesV1/GetStatus?Status=1': () =>
+        json(
+          masalar(2, () => ({ MasaAcik: true })),
+          400,
+        ),
       '/RestTablesV1/': () => json(masalar(3), 700),
     });
     // The logged-in waiter differs from the route's: the own-tables tab must send the route's id.
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args, { waiter: { garsonId: 99, garsonAdi: 'X' } });
+    const page = await openRoute(browser, served.url, 'tableSelectionPage', args, {
+      waiter: { garsonId: 99, garsonAdi: 'X' },
+    });
     await expect.poll(() => top(page).locator('.floor-busy ion-spinner').count()).toBe(1);
     expect(await top(page).locator('.table-tile').count()).toBe(0);
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3']);
@@ -64,22 +92,38 @@ describe('opening and the tabs', () => {
 
     // The selector lists "Tüm Masalar" and the named groups, and shows nothing until a choice.
     const select = top(page).locator('.floor-groups select');
-    expect(await select.locator('option:not([hidden])').allTextContents()).toEqual(['Tüm Masalar', 'Bahçe', 'Salon']);
+    expect(await select.locator('option:not([hidden])').allTextContents()).toEqual([
+      'Tüm Masalar',
+      'Bahçe',
+      'Salon',
+    ]);
     expect(await select.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('');
 
     // Title bar: the title, the waiter's name from the route on the green button.
     expect(await top(page).locator('.floor-title').textContent()).toBe('TarneloRestaurant');
-    expect(await top(page).locator('.floor-title-sub').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(213, 233, 250)');
+    expect(
+      await top(page)
+        .locator('.floor-title-sub')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(213, 233, 250)');
     const waiter = top(page).locator('.floor-waiter');
     expect(await waiter.textContent()).toBe('Ayşe');
-    expect(await waiter.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(67, 160, 71)');
+    expect(
+      await waiter.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(67, 160, 71)');
     expect(await top(page).locator('.floor-search input').getAttribute('placeholder')).toBe('Aranacak');
-    expect(await top(page).locator('.floor-search').evaluate((e) => e.getBoundingClientRect().width)).toBe(150);
+    expect(
+      await top(page)
+        .locator('.floor-search')
+        .evaluate((e) => e.getBoundingClientRect().width),
+    ).toBe(150);
 
     const selected = async () =>
       top(page)
         .locator('.floor-tab')
-        .evaluateAll((els) => els.filter((e) => getComputedStyle(e).color === 'rgb(255, 143, 0)').map((e) => e.textContent));
+        .evaluateAll((els) =>
+          els.filter((e) => getComputedStyle(e).color === 'rgb(255, 143, 0)').map((e) => e.textContent),
+        );
     expect(await selected()).toEqual(['Tüm Masalar']);
 
     served.requests.length = 0;
@@ -94,13 +138,15 @@ describe('opening and the tabs', () => {
     await tab(page, 'Tüm Masalar');
     // Choosing the tab already chosen reads again.
     await tab(page, 'Tüm Masalar');
-    await expect.poll(() => tablePaths()).toEqual([
-      '/RestTablesV1/GetStatus?Status=1',
-      '/RestTablesV1/GetStatus?Status=0',
-      '/RestTablesV1/GetGarson?GarsonId=7',
-      '/RestTablesV1/get',
-      '/RestTablesV1/get',
-    ]);
+    await expect
+      .poll(() => tablePaths())
+      .toEqual([
+        '/RestTablesV1/GetStatus?Status=1',
+        '/RestTablesV1/GetStatus?Status=0',
+        '/RestTablesV1/GetGarson?GarsonId=7',
+        '/RestTablesV1/get',
+        '/RestTablesV1/get',
+      ]);
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3']);
     await page.context().close();
   });
@@ -158,7 +204,8 @@ describe('search and group', () => {
 
   beforeAll(async () => {
     script = routesScript({
-      '/RestTablesV1/GetMasaGruplari': () => groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"},{"GrupAdi":"Teras Üst"}]'),
+      '/RestTablesV1/GetMasaGruplari': () =>
+        groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"},{"GrupAdi":"Teras Üst"}]'),
       '/RestTablesV1/get': () => json(pullList, pullDelay),
       '/RestTablesV1/GetStatus?Status=0': () => json(pullList.slice(0, 11)),
     });
@@ -193,7 +240,9 @@ describe('search and group', () => {
     await chooseGroup(page, 'Teras Üst');
     await expect.poll(() => tileNames(page)).toEqual(['  Teras 4 ']);
     await chooseGroup(page, 'Bahçe');
-    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3', 'Masa 4', 'Masa 5', 'Masa 6']);
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Masa 1', 'Masa 2', 'Masa 3', 'Masa 4', 'Masa 5', 'Masa 6']);
     // Without any filter, the tables without a group or a name are there too.
     await chooseGroup(page, 'Tüm Masalar');
     await expect.poll(() => top(page).locator('.table-tile').count()).toBe(15);
@@ -210,7 +259,9 @@ describe('search and group', () => {
     await pull(page);
     // The pull indicator closes without waiting for the answer, and the old tiles stay meanwhile.
     await expect.poll(() => tablePaths()).toEqual(['/RestTablesV1/get']);
-    await expect.poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active')), { timeout: 1000 }).toBe(false);
+    await expect
+      .poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active')), { timeout: 1000 })
+      .toBe(false);
     expect(await tileNames(page)).toEqual(['Masa 1']);
     expect(await top(page).locator('.floor-busy').count()).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 4000 }).toEqual(['Masa 1', 'Masa 16']);
@@ -241,7 +292,15 @@ describe('tiles', () => {
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
       '/RestTablesV1/get': () =>
         json([
-          { Id: 1, Adi: 'Yazıldı', MasaAcik: true, AdisyonYazildi: true, SureDk: 12.5, Toplam: 1234.5, SonUrun: 'Izgara Köfte Porsiyon XL' },
+          {
+            Id: 1,
+            Adi: 'Yazıldı',
+            MasaAcik: true,
+            AdisyonYazildi: true,
+            SureDk: 12.5,
+            Toplam: 1234.5,
+            SonUrun: 'Izgara Köfte Porsiyon XL',
+          },
           { Id: 2, Adi: 'Açık', MasaAcik: true, AdisyonYazildi: false, SureDk: 3.0, Toplam: 40.0 },
           { Id: 3, Adi: 'Boş', MasaAcik: false, AdisyonYazildi: true },
           { Id: 4, Adi: 'Eksik', MasaAcik: true, SonUrun: 'Çay' },
@@ -263,18 +322,53 @@ describe('tiles', () => {
             radius: s.borderTopLeftRadius,
             name: getComputedStyle(name).color,
             lines: [text('.tile-status'), text('.tile-amount'), text('.tile-last')],
-            ratio: Math.round((t.getBoundingClientRect().width / t.getBoundingClientRect().height) * 100) / 100,
+            ratio:
+              Math.round((t.getBoundingClientRect().width / t.getBoundingClientRect().height) * 100) / 100,
           };
         }),
       );
     expect(looks).toEqual([
-      { fill: 'rgb(255, 167, 38)', border: 'rgb(255, 152, 0)', borderWidth: '2px', radius: '10px', name: 'rgb(255, 255, 255)', lines: ['12,50 Dk', 'Tutar: 1.234,50', 'Son Sip: Izgara Köfte Porsi'], ratio: 1.8 },
-      { fill: 'rgb(239, 83, 80)', border: 'rgb(244, 67, 54)', borderWidth: '2px', radius: '10px', name: 'rgb(0, 0, 0)', lines: ['3,00 Dk', '', ''], ratio: 1.8 },
-      { fill: 'rgb(165, 214, 167)', border: 'rgb(76, 175, 80)', borderWidth: '2px', radius: '10px', name: 'rgb(255, 255, 255)', lines: ['Kapalı', '', ''], ratio: 1.8 },
-      { fill: 'rgb(239, 83, 80)', border: 'rgb(244, 67, 54)', borderWidth: '2px', radius: '10px', name: 'rgb(0, 0, 0)', lines: ['0,00 Dk', 'Tutar: 0,00', 'Son Sip: Çay'], ratio: 1.8 },
+      {
+        fill: 'rgb(255, 167, 38)',
+        border: 'rgb(255, 152, 0)',
+        borderWidth: '2px',
+        radius: '10px',
+        name: 'rgb(255, 255, 255)',
+        lines: ['12,50 Dk', 'Tutar: 1.234,50', 'Son Sip: Izgara Köfte Porsi'],
+        ratio: 1.8,
+      },
+      {
+        fill: 'rgb(239, 83, 80)',
+        border: 'rgb(244, 67, 54)',
+        borderWidth: '2px',
+        radius: '10px',
+        name: 'rgb(0, 0, 0)',
+        lines: ['3,00 Dk', '', ''],
+        ratio: 1.8,
+      },
+      {
+        fill: 'rgb(165, 214, 167)',
+        border: 'rgb(76, 175, 80)',
+        borderWidth: '2px',
+        radius: '10px',
+        name: 'rgb(255, 255, 255)',
+        lines: ['Kapalı', '', ''],
+        ratio: 1.8,
+      },
+      {
+        fill: 'rgb(239, 83, 80)',
+        border: 'rgb(244, 67, 54)',
+        borderWidth: '2px',
+        radius: '10px',
+        name: 'rgb(0, 0, 0)',
+        lines: ['0,00 Dk', 'Tutar: 0,00', 'Son Sip: Çay'],
+        ratio: 1.8,
+      },
     ]);
     // Two a row.
-    const tops = await top(page).locator('.table-tile').evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().top));
+    const tops = await top(page)
+      .locator('.table-tile')
+      .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().top));
     expect(tops[0]).toBe(tops[1]);
     expect(tops[2]).toBeGreaterThan(tops[0]!);
     await page.waitForTimeout(1100);
@@ -289,13 +383,18 @@ describe('tiles', () => {
     });
     const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
     await search(page, '1');
-    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12', 'Kimliksiz 1']);
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12', 'Kimliksiz 1']);
     await top(page).locator('.table-tile', { hasText: 'Kimliksiz 1' }).click();
     await page.waitForTimeout(200);
     expect(await routeStack(page)).toEqual(['launcher', 'tableSelectionPage']);
     await top(page).locator('.table-tile', { hasText: 'Masa 11' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['launcher', 'tableSelectionPage', 'adisyon']);
-    expect(JSON.parse((await top(page).locator('.args-probe').textContent()) ?? '')).toEqual({ masaid: 11, masaadi: 'Masa 11' });
+    expect(JSON.parse((await top(page).locator('.args-probe').textContent()) ?? '')).toEqual({
+      masaid: 11,
+      masaadi: 'Masa 11',
+    });
     await page.context().close();
   });
 
@@ -328,24 +427,38 @@ describe('tiles', () => {
 describe('in the app, after a login at the reference order server', () => {
   it('the login opens the floor with the typed waiter; groups, tabs and a tap work against the real server', async () => {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first: npx vite build');
-    const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo', logger: false });
+    const server = await startOrderServer({
+      port: 0,
+      dataDir: ':memory:',
+      distDir,
+      seed: 'demo',
+      logger: false,
+    });
     try {
       const page = await openApp(browser, server.url);
       await page.getByTestId('login-email').fill('garson');
       await page.getByTestId('login-password').fill('1234');
       await page.getByTestId('login-submit').click();
-      await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile', { timeout: 10_000 });
+      await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile', {
+        timeout: 10_000,
+      });
       expect(await top(page).locator('.floor-waiter').textContent()).toBe('garson');
       const select = top(page).locator('.floor-groups select');
-      await expect.poll(() => select.locator('option:not([hidden])').allTextContents()).toEqual(['Tüm Masalar', 'Salon', 'Bahçe', 'Teras']);
+      await expect
+        .poll(() => select.locator('option:not([hidden])').allTextContents())
+        .toEqual(['Tüm Masalar', 'Salon', 'Bahçe', 'Teras']);
       await chooseGroup(page, 'Teras');
-      await expect.poll(() => tileNames(page)).toEqual(['Teras 1', 'Teras 2', 'Teras 3', 'Teras 4', 'Teras 5', 'Teras 6']);
+      await expect
+        .poll(() => tileNames(page))
+        .toEqual(['Teras 1', 'Teras 2', 'Teras 3', 'Teras 4', 'Teras 5', 'Teras 6']);
       const own = page.waitForRequest((r) => r.url().includes('/RestTablesV1/GetGarson?GarsonId=1'));
       await tab(page, 'Kendi Masalarım');
       await own;
       await tab(page, 'Kapalı');
       // A fresh restaurant: every table is free, and the group still applies.
-      await expect.poll(() => top(page).locator('.tile-status').allTextContents()).toEqual(Array(6).fill('Kapalı'));
+      await expect
+        .poll(() => top(page).locator('.tile-status').allTextContents())
+        .toEqual(Array(6).fill('Kapalı'));
       await page.waitForTimeout(1100);
       await shot(page, 'floor-app-phone');
       await top(page).locator('.table-tile', { hasText: 'Teras 2' }).click();

@@ -36,11 +36,18 @@ afterAll(async () => {
 });
 
 const top = (p: Page) => p.locator('.app-screen-top');
-const row = (p: Page, name: string) => top(p).locator('.transfer-row', { has: p.locator('.transfer-name', { hasText: new RegExp(`^${name}$`) }) });
+const row = (p: Page, name: string) =>
+  top(p).locator('.transfer-row', { has: p.locator('.transfer-name', { hasText: new RegExp(`^${name}$`) }) });
 const waiter = { garsonId: 3, garsonAdi: 'Zeynep' };
 
 async function openTransfer(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
-  const page = await openRoute(browser, served.url, 'dialogmasaaktar', { masaid: 5, masaadi: 'Masa 5' }, { size, waiter });
+  const page = await openRoute(
+    browser,
+    served.url,
+    'dialogmasaaktar',
+    { masaid: 5, masaadi: 'Masa 5' },
+    { size, waiter },
+  );
   await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(tables.length);
   return page;
 }
@@ -70,7 +77,9 @@ describe('table transfer page', () => {
       { name: 'Masa 12', state: 'Kapalı', icon: green, iconHeight: '50px', button: 'Buraya Aktar' },
     ]);
     // The toolkit's own look, not the app theme's grey title bar.
-    const bar = await top(page).locator('ion-toolbar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
+    const bar = await top(page)
+      .locator('ion-toolbar')
+      .evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
     expect(bar).not.toBe('#7a7878');
     await page.waitForTimeout(1100);
     await shot(page, 'transfer-phone');
@@ -95,7 +104,9 @@ describe('table transfer page', () => {
     transferStatus = 200;
     await row(page, 'Masa 5').locator('ion-button').click();
     await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
-    expect(served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').at(-1)?.body).toBe('{"Id":"5","YeniId":"5"}');
+    expect(served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').at(-1)?.body).toBe(
+      '{"Id":"5","YeniId":"5"}',
+    );
     expect(await top(page).locator('.floor-waiter').textContent()).toBe('Zeynep');
     await top(page).locator('.floor-tab', { hasText: 'Kendi Masalarım' }).click();
     await expect.poll(() => served.requests.at(-1)?.path).toBe('/RestTablesV1/GetGarson?GarsonId=3');
@@ -118,29 +129,89 @@ describe('table transfer page', () => {
   });
 });
 
+describe('a large restaurant', () => {
+  it('builds only the rows in view, and the rest as they scroll in', async () => {
+    const big = await serveApp({
+      root: await floorFixture(),
+      api: (r) => (r.path === '/RestTablesV1/get' ? { body: tablesJson(masalar(1000)) } : undefined),
+    });
+    try {
+      const page = await openRoute(browser, big.url, 'dialogmasaaktar', { masaid: 1, masaadi: 'Masa 1' });
+      await expect.poll(() => top(page).locator('.transfer-row').count()).toBeGreaterThan(0);
+      expect(await top(page).locator('.transfer-row').count()).toBeLessThan(100);
+      const scroller = top(page).locator('.transfer-scroll');
+      await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await expect
+        .poll(() =>
+          top(page)
+            .locator('.transfer-name')
+            .allTextContents()
+            .then((n) => n.at(-1)),
+        )
+        .toBe('Masa 1000');
+      expect(await top(page).locator('.transfer-row').count()).toBeLessThan(100);
+      // The last row is fully in view, button and all.
+      const last = await row(page, 'Masa 1000').boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+      await row(page, 'Masa 1000').locator('ion-button').click();
+      await expect.poll(() => big.requests.at(-1)?.body).toBe('{"Id":"1","YeniId":"1000"}');
+      await page.context().close();
+    } finally {
+      await big.close();
+    }
+  });
+});
+
 describe('against the reference order server', () => {
   it('moves an open check to a free table, and the new floor shows both tables changed', async () => {
-    const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir: await floorFixture(), seed: 'demo', logger: false });
+    const server = await startOrderServer({
+      port: 0,
+      dataDir: ':memory:',
+      distDir: await floorFixture(),
+      seed: 'demo',
+      logger: false,
+    });
     try {
       const api = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
       const token = (await (
-        await api('RestLogin/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"Email":"garson","Parola":"1234"}' })
+        await api('RestLogin/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"Email":"garson","Parola":"1234"}',
+        })
       ).json()) as string;
       const headers = { 'content-type': 'application/json', Auth: token };
-      const all = (await (await api('RestTablesV1/get', { headers })).json()) as { Id: number; Adi: string }[];
+      const all = (await (await api('RestTablesV1/get', { headers })).json()) as {
+        Id: number;
+        Adi: string;
+      }[];
       const from = all.find((t) => t.Adi === 'Salon 2')!;
       const to = all.find((t) => t.Adi === 'Teras 3')!;
-      const items = (await (await api('ItemsV1/get', { headers })).json()) as { Id: number; Fiyat1Dahil: number }[];
+      const items = (await (await api('ItemsV1/get', { headers })).json()) as {
+        Id: number;
+        Fiyat1Dahil: number;
+      }[];
       const item = items.find((i) => i.Fiyat1Dahil > 0)!;
       const order = `{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":${item.Id},"MasaId":${from.Id},"Secenek":""}`;
       expect((await api('RestOrderV1/post', { method: 'POST', headers, body: order })).status).toBe(200);
 
-      const page = await openRoute(browser, server.url, 'dialogmasaaktar', { masaid: from.Id, masaadi: from.Adi }, { token, waiter: { garsonId: 1, garsonAdi: 'garson' } });
-      await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(all.length);
+      const page = await openRoute(
+        browser,
+        server.url,
+        'dialogmasaaktar',
+        { masaid: from.Id, masaadi: from.Adi },
+        { token, waiter: { garsonId: 1, garsonAdi: 'garson' } },
+      );
+      await expect.poll(() => top(page).locator('.transfer-row').count()).toBeGreaterThan(0);
       expect(await row(page, 'Salon 2').locator('.transfer-state').textContent()).toBe('Masa Açık');
-      expect(await row(page, 'Teras 3').locator('.transfer-state').textContent()).toBe('Kapalı');
+      await top(page)
+        .locator('.transfer-scroll')
+        .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await expect.poll(() => row(page, 'Teras 3').locator('.transfer-state').textContent()).toBe('Kapalı');
       await row(page, to.Adi).locator('ion-button').click();
-      await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
+      await expect
+        .poll(() => routeStack(page))
+        .toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
 
       const floor = top(page);
       await floor.locator('.floor-search input').fill('teras 3');

@@ -1,5 +1,14 @@
-import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginContext } from '../Config/LoginContext';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
@@ -27,6 +36,51 @@ function TableIcon({ open }: { open: boolean }) {
       <rect x="5" y="12.2" width="2.1" height="9.6" rx="0.8" />
       <rect x="16.9" y="12.2" width="2.1" height="9.6" rx="0.8" />
     </svg>
+  );
+}
+
+/** Every row is this high, so the rows in view follow from the scroll position alone. */
+const ROW_HEIGHT = 72;
+const OVERSCAN_ROWS = 6;
+
+/**
+ * A list that builds only the rows in view and a few around them; the others are empty height
+ * above and below, so a restaurant of any size costs a screenful of rows.
+ */
+function WindowedRows({ count, row }: { count: number; row: (index: number) => ReactNode }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const measure = () =>
+      setView((v) =>
+        v.top === host.scrollTop && v.height === host.clientHeight
+          ? v
+          : { top: host.scrollTop, height: host.clientHeight },
+      );
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(host);
+    host.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      ro.disconnect();
+      host.removeEventListener('scroll', measure);
+    };
+  }, []);
+  const top = Math.min(view.top, Math.max(0, count * ROW_HEIGHT - view.height));
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS);
+  const end = Math.min(count, Math.ceil((top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const rows: ReactNode[] = [];
+  if (view.height > 0) for (let i = first; i < end; i++) rows.push(row(i));
+  return (
+    <div className="transfer-scroll" ref={hostRef}>
+      <IonList
+        style={{ paddingTop: first * ROW_HEIGHT, paddingBottom: Math.max(0, count - end) * ROW_HEIGHT }}
+      >
+        {rows}
+      </IonList>
+    </div>
   );
 }
 
@@ -78,7 +132,10 @@ export function MyDialogMasaAktar() {
     );
 
   const AdisyonMasadon = () => {
-    navigator.push('tableSelectionPage', { garsonId: LoginContext.garsonId, garsonadi: LoginContext.garsonAdi });
+    navigator.push('tableSelectionPage', {
+      garsonId: LoginContext.garsonId,
+      garsonadi: LoginContext.garsonAdi,
+    });
     return true;
   };
 
@@ -97,23 +154,32 @@ export function MyDialogMasaAktar() {
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonList>
-          {masaitem.map((t, i) => (
-            <IonItem key={i} className="transfer-row" lines="full">
-              <div slot="start" className="transfer-icon-box">
-                <TableIcon open={t.MasaAcik === true} />
-              </div>
-              <IonLabel>
-                <h2 className="transfer-name">{t.Adi ?? ''}</h2>
-                <p className="transfer-state">{t.MasaAcik === true ? 'Masa Açık' : 'Kapalı'}</p>
-              </IonLabel>
-              <IonButton slot="end" fill="clear" disabled={t.Id === undefined} onClick={() => void buraya(t)}>
-                Buraya Aktar
-              </IonButton>
-            </IonItem>
-          ))}
-        </IonList>
+      <IonContent scrollY={false}>
+        <WindowedRows
+          count={masaitem.length}
+          row={(i) => {
+            const t = masaitem[i]!;
+            return (
+              <IonItem key={i} className="transfer-row" lines="full">
+                <div slot="start" className="transfer-icon-box">
+                  <TableIcon open={t.MasaAcik === true} />
+                </div>
+                <IonLabel>
+                  <h2 className="transfer-name">{t.Adi ?? ''}</h2>
+                  <p className="transfer-state">{t.MasaAcik === true ? 'Masa Açık' : 'Kapalı'}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  disabled={t.Id === undefined}
+                  onClick={() => void buraya(t)}
+                >
+                  Buraya Aktar
+                </IonButton>
+              </IonItem>
+            );
+          }}
+        />
       </IonContent>
     </div>
   );

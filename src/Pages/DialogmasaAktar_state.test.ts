@@ -31,9 +31,14 @@ describe('adisyonMasaAktar', () => {
     const failed = await adisyonMasaAktar(() => Promise.reject(new RangeError('bad id')), alert, 5, 9);
     expect(failed).toBe(false);
     expect(alert).toHaveBeenCalledWith('Masa Aktarma Hatası!\nbad id', 'Hata');
-    await adisyonMasaAktar(() => {
-      throw new Error('sync');
-    }, alert, 5, 9);
+    await adisyonMasaAktar(
+      () => {
+        throw new Error('sync');
+      },
+      alert,
+      5,
+      9,
+    );
     expect(alert).toHaveBeenLastCalledWith('Masa Aktarma Hatası!\nsync', 'Hata');
   });
 });

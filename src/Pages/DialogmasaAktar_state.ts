@@ -14,7 +14,10 @@ export const TITLE_SUFFIX = ' Aktarılacak Masa Listesi';
  * holds at least two entries; otherwise, or when a value has the wrong kind, the page keeps
  * what it had.
  */
-export function readTransferArgs(args: Readonly<Record<string, unknown>>, prev: TransferTarget): TransferTarget {
+export function readTransferArgs(
+  args: Readonly<Record<string, unknown>>,
+  prev: TransferTarget,
+): TransferTarget {
   if (Object.keys(args).length < 2) return prev;
   const { masaid, masaadi } = args;
   const id = typeof masaid === 'number' && Number.isSafeInteger(masaid) ? masaid : prev.masaid;

@@ -1,5 +1,12 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { GRID_GAP, GRID_MARGIN, gridGeometry, tileLook, visibleRows, type FloorTable } from './table_selection_state';
+import {
+  GRID_GAP,
+  GRID_MARGIN,
+  gridGeometry,
+  tileLook,
+  visibleRows,
+  type FloorTable,
+} from './table_selection_state';
 
 /** Rows built beyond the visible ones on each side, so a quick fling does not show holes. */
 const OVERSCAN_ROWS = 3;
@@ -50,7 +57,13 @@ interface Viewport {
  * The scrolling element carries `ion-content-scroll-host`, which lets the pull-to-refresh of the
  * surrounding content follow this element's scroll position.
  */
-export function TableGrid({ tables, onTap }: { tables: readonly FloorTable[]; onTap: (t: FloorTable) => void }) {
+export function TableGrid({
+  tables,
+  onTap,
+}: {
+  tables: readonly FloorTable[];
+  onTap: (t: FloorTable) => void;
+}) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
   const geometry = gridGeometry(view.width, tables.length);
@@ -86,7 +99,8 @@ export function TableGrid({ tables, onTap }: { tables: readonly FloorTable[]; on
     const g = gridGeometry(host.clientWidth, tables.length);
     const [f, e] = visibleRows(g, host.scrollTop, host.clientHeight, OVERSCAN_ROWS);
     const [cf, ce] = windowRef.current;
-    if (f !== cf || e !== ce) setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
+    if (f !== cf || e !== ce)
+      setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
   }, [tables.length]);
 
   const tiles = [];

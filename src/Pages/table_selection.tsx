@@ -1,4 +1,13 @@
-import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { home, person, searchOutline, time, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
@@ -9,7 +18,13 @@ import { AppLocalizations } from '../Locale/app_localizations';
 import { useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
 import { TableGrid } from './table_grid';
-import { floorReducer, initialFloorState, queryForTab, type FloorTable, type TableQuery } from './table_selection_state';
+import {
+  floorReducer,
+  initialFloorState,
+  queryForTab,
+  type FloorTable,
+  type TableQuery,
+} from './table_selection_state';
 import './table_selection.css';
 
 function runQuery(q: TableQuery): Promise<TableItemModel[]> {
@@ -37,7 +52,10 @@ export function TableSelectionPage() {
   // Read at every draw: the route's arguments are the truth, not a copy taken when the screen opened.
   // Every opener passes both; should one be missing, the logged-in waiter stands in.
   const args = useRouteArgs();
-  const garsonId = typeof args.garsonId === 'number' && Number.isSafeInteger(args.garsonId) ? args.garsonId : LoginContext.garsonId;
+  const garsonId =
+    typeof args.garsonId === 'number' && Number.isSafeInteger(args.garsonId)
+      ? args.garsonId
+      : LoginContext.garsonId;
   const garsonadi = typeof args.garsonadi === 'string' ? args.garsonadi : LoginContext.garsonAdi;
 
   const texts = AppLocalizations.of();
@@ -103,7 +121,8 @@ export function TableSelectionPage() {
     [navigator],
   );
 
-  const selectedEntry = state.dropdownValue === undefined ? -1 : state.grupAdlari.indexOf(state.dropdownValue);
+  const selectedEntry =
+    state.dropdownValue === undefined ? -1 : state.grupAdlari.indexOf(state.dropdownValue);
 
   return (
     <div className="floor-page">

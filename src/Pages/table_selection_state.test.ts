@@ -72,7 +72,10 @@ describe('floor state', () => {
     expect(s1.isLoading).toBe(false);
     expect(s1.ordersList).toBe(masalar);
     expect(names(s1.ordersLists)).toEqual(['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']);
-    const s2 = floorReducer(floorReducer(s1, { type: 'tab', index: 2 }), { type: 'tables', list: masalar.slice(0, 3) });
+    const s2 = floorReducer(floorReducer(s1, { type: 'tab', index: 2 }), {
+      type: 'tables',
+      list: masalar.slice(0, 3),
+    });
     expect(s2.selectedIndex).toBe(2);
     expect(names(s2.ordersLists)).toEqual(['Masa 1']);
   });
@@ -83,7 +86,11 @@ describe('floor state', () => {
       { Id: 2, Adi: 'Masa 10', GrupAdi: 'Salon' },
       { Id: 3, Adi: 'Masa 2', GrupAdi: 'Bahçe' },
     ];
-    const grouped = run([{ type: 'tables', list }, { type: 'search', text: '1' }, { type: 'group', value: 'Salon' }]);
+    const grouped = run([
+      { type: 'tables', list },
+      { type: 'search', text: '1' },
+      { type: 'group', value: 'Salon' },
+    ]);
     expect(grouped.ordersLists.map((t) => t.Id)).toEqual([2]);
     expect(grouped.dropdownValue).toBe('Salon');
     const all = floorReducer(grouped, { type: 'group', value: ALL_TABLES });
@@ -94,8 +101,15 @@ describe('floor state', () => {
   });
 
   it('group entries: "Tüm Masalar" first, unnamed groups left out, fetching keeps the chosen value', () => {
-    expect(groupEntries([{ GrupAdi: 'Salon' }, {}, { GrupAdi: 'Bahçe' }])).toEqual([ALL_TABLES, 'Salon', 'Bahçe']);
-    const s = run([{ type: 'group', value: 'Salon' }, { type: 'groups', list: [{ GrupAdi: 'Teras' }] }]);
+    expect(groupEntries([{ GrupAdi: 'Salon' }, {}, { GrupAdi: 'Bahçe' }])).toEqual([
+      ALL_TABLES,
+      'Salon',
+      'Bahçe',
+    ]);
+    const s = run([
+      { type: 'group', value: 'Salon' },
+      { type: 'groups', list: [{ GrupAdi: 'Teras' }] },
+    ]);
     expect(s.dropdownValue).toBe('Salon');
     expect(s.SeciliMasaGrubu).toBe('Salon');
     expect(s.grupAdlari).toEqual([ALL_TABLES, 'Teras']);
@@ -114,14 +128,46 @@ describe('floor state', () => {
 
 describe('tileLook', () => {
   it.each<[string, FloorTable, Partial<ReturnType<typeof tileLook>>]>([
-    ['open and printed', { MasaAcik: true, AdisyonYazildi: true, SureDk: 12.5 }, { fill: '#ffa726', border: '#ff9800', nameColor: '#ffffff', status: '12,50 Dk' }],
-    ['open, not printed', { MasaAcik: true, AdisyonYazildi: false, SureDk: 1234.5 }, { fill: '#ef5350', border: '#f44336', nameColor: '#000000', status: '1.234,50 Dk' }],
-    ['open, print flag absent, no minutes', { MasaAcik: true }, { fill: '#ef5350', nameColor: '#000000', status: '0,00 Dk' }],
-    ['closed', { MasaAcik: false, SureDk: 5.0 }, { fill: '#a5d6a7', border: '#4caf50', nameColor: '#000000', status: 'Kapalı' }],
-    ['closed but printed: white name', { AdisyonYazildi: true }, { fill: '#a5d6a7', nameColor: '#ffffff', status: 'Kapalı' }],
-    ['no last item: no amount lines even when open', { MasaAcik: true, Toplam: 40.0 }, { amount: '', lastItem: '' }],
-    ['last item without amount', { SonUrun: 'Çay', Toplam: undefined }, { amount: 'Tutar: 0,00', lastItem: 'Son Sip: Çay' }],
-    ['long last item cut at 18', { SonUrun: 'Izgara Köfte Porsiyon XL', Toplam: 1250.0 }, { amount: 'Tutar: 1.250,00', lastItem: 'Son Sip: Izgara Köfte Porsi' }],
+    [
+      'open and printed',
+      { MasaAcik: true, AdisyonYazildi: true, SureDk: 12.5 },
+      { fill: '#ffa726', border: '#ff9800', nameColor: '#ffffff', status: '12,50 Dk' },
+    ],
+    [
+      'open, not printed',
+      { MasaAcik: true, AdisyonYazildi: false, SureDk: 1234.5 },
+      { fill: '#ef5350', border: '#f44336', nameColor: '#000000', status: '1.234,50 Dk' },
+    ],
+    [
+      'open, print flag absent, no minutes',
+      { MasaAcik: true },
+      { fill: '#ef5350', nameColor: '#000000', status: '0,00 Dk' },
+    ],
+    [
+      'closed',
+      { MasaAcik: false, SureDk: 5.0 },
+      { fill: '#a5d6a7', border: '#4caf50', nameColor: '#000000', status: 'Kapalı' },
+    ],
+    [
+      'closed but printed: white name',
+      { AdisyonYazildi: true },
+      { fill: '#a5d6a7', nameColor: '#ffffff', status: 'Kapalı' },
+    ],
+    [
+      'no last item: no amount lines even when open',
+      { MasaAcik: true, Toplam: 40.0 },
+      { amount: '', lastItem: '' },
+    ],
+    [
+      'last item without amount',
+      { SonUrun: 'Çay', Toplam: undefined },
+      { amount: 'Tutar: 0,00', lastItem: 'Son Sip: Çay' },
+    ],
+    [
+      'long last item cut at 18',
+      { SonUrun: 'Izgara Köfte Porsiyon XL', Toplam: 1250.0 },
+      { amount: 'Tutar: 1.250,00', lastItem: 'Son Sip: Izgara Köfte Porsi' },
+    ],
   ])('%s', (_name, t, expected) => {
     expect(tileLook(t)).toMatchObject(expected);
   });

@@ -4,19 +4,19 @@ import { Utils } from '../utils';
 
 /** The fields of a table record the floor reads (a `TableItemModel` fits it). */
 export interface FloorTable {
-  readonly Id?: number;
-  readonly Adi?: string;
-  readonly MasaAcik?: boolean;
-  readonly Toplam?: number;
-  readonly SonUrun?: string;
-  readonly SureDk?: number;
-  readonly AdisyonYazildi?: boolean;
-  readonly GrupAdi?: string;
+  readonly Id?: number | undefined;
+  readonly Adi?: string | undefined;
+  readonly MasaAcik?: boolean | undefined;
+  readonly Toplam?: number | undefined;
+  readonly SonUrun?: string | undefined;
+  readonly SureDk?: number | undefined;
+  readonly AdisyonYazildi?: boolean | undefined;
+  readonly GrupAdi?: string | undefined;
 }
 
 /** The fields of a table group the floor reads (a `TableItemGroup` fits it). */
 export interface FloorGroup {
-  readonly GrupAdi?: string;
+  readonly GrupAdi?: string | undefined;
 }
 
 /** The selector's first entry; choosing it clears the group filter. */
@@ -40,7 +40,11 @@ export function groupMatches(t: FloorTable, masaGrubu: string): boolean {
  * The tiles to show out of the whole fetched list. With no search text and no group the list
  * itself is returned (same array, same records); otherwise a new list in the same order.
  */
-export function searchFunc<T extends FloorTable>(ordersList: readonly T[], aramaTxt: string, masaGrubu: string): readonly T[] {
+export function searchFunc<T extends FloorTable>(
+  ordersList: readonly T[],
+  aramaTxt: string,
+  masaGrubu: string,
+): readonly T[] {
   if (aramaTxt === '' && masaGrubu === '') return ordersList;
   if (masaGrubu === '') return ordersList.filter((t) => nameMatches(t, aramaTxt));
   if (aramaTxt === '') return ordersList.filter((t) => groupMatches(t, masaGrubu));
@@ -54,7 +58,8 @@ export function groupEntries(groups: readonly FloorGroup[]): string[] {
   return out;
 }
 
-export type TableQuery = { kind: 'all' } | { kind: 'status'; status: 0 | 1 } | { kind: 'garson'; garsonId: number };
+export type TableQuery =
+  { kind: 'all' } | { kind: 'status'; status: 0 | 1 } | { kind: 'garson'; garsonId: number };
 
 /** Which server query a tab runs; any index but 1 to 3 reads all tables. */
 export function queryForTab(index: number, garsonId: number): TableQuery {
@@ -166,7 +171,11 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
     case 'groups':
       return { ...s, gruplist: a.list, grupAdlari: groupEntries(a.list) };
     case 'search':
-      return { ...s, SeciliAramaTxt: a.text, ordersLists: searchFunc(s.ordersList, a.text, s.SeciliMasaGrubu) };
+      return {
+        ...s,
+        SeciliAramaTxt: a.text,
+        ordersLists: searchFunc(s.ordersList, a.text, s.SeciliMasaGrubu),
+      };
     case 'group': {
       const grup = a.value === ALL_TABLES ? '' : a.value;
       return {
@@ -208,7 +217,12 @@ export function gridGeometry(width: number, count: number): GridGeometry {
  * The rows that exist in the document: those in view plus `overscan` rows above and below.
  * Returns [first, end) row indices.
  */
-export function visibleRows(g: GridGeometry, scrollTop: number, viewHeight: number, overscan: number): [number, number] {
+export function visibleRows(
+  g: GridGeometry,
+  scrollTop: number,
+  viewHeight: number,
+  overscan: number,
+): [number, number] {
   if (g.rows === 0 || g.pitch <= 0) return [0, 0];
   const top = scrollTop - GRID_MARGIN;
   const first = Math.max(0, Math.floor(top / g.pitch) - overscan);
