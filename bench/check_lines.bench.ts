@@ -41,12 +41,28 @@ export default async function checkLines(): Promise<BenchRow[]> {
     }
     // The figures are only worth something if the tab really shows the check's total.
     const totalText = await page.getByTestId('adisyon-total').textContent();
-    if (!/^Toplamlar.*Kdv Dahil {2}: [\d.]+,\d\d$/.test(totalText ?? '')) throw new Error(`no total on the tab: ${totalText}`);
+    if (!/^Toplamlar.*Kdv Dahil {2}: [\d.]+,\d\d$/.test(totalText ?? ''))
+      throw new Error(`no total on the tab: ${totalText}`);
     return [
-      { name: `${LINES} lines: render + style + layout`, value: share(median(render)), unit: '% of a frame', target: '≤ 100 %' },
-      { name: `${LINES} lines: longest frame while they appear`, value: share(median(longest)), unit: '% of a frame', target: '≤ 100 % (no dropped frame)' },
+      {
+        name: `${LINES} lines: render + style + layout`,
+        value: share(median(render)),
+        unit: '% of a frame',
+        target: '≤ 100 %',
+      },
+      {
+        name: `${LINES} lines: longest frame while they appear`,
+        value: share(median(longest)),
+        unit: '% of a frame',
+        target: '≤ 100 % (no dropped frame)',
+      },
       { name: `${LINES} lines: until every drawn row is complete`, value: median(ready), unit: 'ms' },
-      { name: `${LINES} lines: total computed`, value: share(median(total)), unit: '% of a frame', target: '≤ 100 %' },
+      {
+        name: `${LINES} lines: total computed`,
+        value: share(median(total)),
+        unit: '% of a frame',
+        target: '≤ 100 %',
+      },
       { name: `${LINES} lines: rows drawn on a phone`, value: drawn, unit: 'rows' },
     ];
   } finally {

@@ -2,7 +2,14 @@
 // print suffixes for accepted and refused prints, "Tahsilat" and the move to another table.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoot, checkApi, openTable, selectTab, top, type CheckScript } from './fixtures/adisyon_tabs/check';
+import {
+  appRoot,
+  checkApi,
+  openTable,
+  selectTab,
+  top,
+  type CheckScript,
+} from './fixtures/adisyon_tabs/check';
 import { launchBrowser, routeStack, shot, type ServedApp, serveApp } from './harness';
 
 let browser: Browser;
@@ -32,7 +39,8 @@ async function openIslemler(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
 
 const entry = (page: Page, id: string) => top(page).getByTestId(id);
 const title = (page: Page, id: string) => entry(page, id).locator('.islemler-title').textContent();
-const orderWrites = () => served.requests.filter((r) => r.path.startsWith('/RestOrderV1/') && r.method !== 'GET');
+const orderWrites = () =>
+  served.requests.filter((r) => r.path.startsWith('/RestOrderV1/') && r.method !== 'GET');
 
 describe('the operations tab', () => {
   it('lists the four entries with large green icons and bold titles', async () => {
@@ -44,7 +52,12 @@ describe('the operations tab', () => {
         .locator('.islemler-icon')
         .evaluateAll((els) => els.map((e) => [getComputedStyle(e).color, e.getBoundingClientRect().height]));
       expect(looks).toEqual(Array(4).fill(['rgb(76, 175, 80)', 50]));
-      expect(await top(page).locator('.islemler-title').first().evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
+      expect(
+        await top(page)
+          .locator('.islemler-title')
+          .first()
+          .evaluate((e) => getComputedStyle(e).fontWeight),
+      ).toBe('700');
       await shot(page, `islemler-${size}`);
       await page.context().close();
     }
@@ -54,27 +67,30 @@ describe('the operations tab', () => {
     [200, 'Adisyon Yaz (------Adisyon Yazıldı.)', 'Mutfağa Yaz (------Mutfak Bar Yazıldı.)'],
     [500, 'Adisyon Yaz(------Daha Önce Yazılmış!)', 'Mutfağa Yaz (------Daha Önce Yazılmış!)'],
     [201, 'Adisyon Yaz(------Daha Önce Yazılmış!)', 'Mutfağa Yaz (------Daha Önce Yazılmış!)'],
-  ])('prints answered with %d show their suffixes; the "Adisyon" tab empties them', async (status, adisyon, mutfak) => {
-    script.order = () => ({ status, body: '' });
-    const page = await openIslemler();
-    await entry(page, 'islem-adisyon-yaz').click();
-    await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe(adisyon);
-    await entry(page, 'islem-mutfaga-yaz').click();
-    await expect.poll(() => title(page, 'islem-mutfaga-yaz')).toBe(mutfak);
-    expect(orderWrites().map((r) => `${r.method} ${r.path}`)).toEqual([
-      'DELETE /RestOrderV1/deleteprint/7',
-      'DELETE /RestOrderV1/deleteprintall/7',
-    ]);
-    expect(await page.locator('.cuper-alert').count()).toBe(0);
-    if (status === 200) await shot(page, 'islemler-printed');
+  ])(
+    'prints answered with %d show their suffixes; the "Adisyon" tab empties them',
+    async (status, adisyon, mutfak) => {
+      script.order = () => ({ status, body: '' });
+      const page = await openIslemler();
+      await entry(page, 'islem-adisyon-yaz').click();
+      await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe(adisyon);
+      await entry(page, 'islem-mutfaga-yaz').click();
+      await expect.poll(() => title(page, 'islem-mutfaga-yaz')).toBe(mutfak);
+      expect(orderWrites().map((r) => `${r.method} ${r.path}`)).toEqual([
+        'DELETE /RestOrderV1/deleteprint/7',
+        'DELETE /RestOrderV1/deleteprintall/7',
+      ]);
+      expect(await page.locator('.cuper-alert').count()).toBe(0);
+      if (status === 200) await shot(page, 'islemler-printed');
 
-    await selectTab(page, 'Adisyon');
-    await top(page).locator('.adisyon-lines').waitFor();
-    await selectTab(page, 'İşlemler');
-    await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe('Adisyon Yaz');
-    expect(await title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz');
-    await page.context().close();
-  });
+      await selectTab(page, 'Adisyon');
+      await top(page).locator('.adisyon-lines').waitFor();
+      await selectTab(page, 'İşlemler');
+      await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe('Adisyon Yaz');
+      expect(await title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz');
+      await page.context().close();
+    },
+  );
 
   it('a print in flight shows no suffix until its answer', async () => {
     script.order = () => ({ status: 200, body: '', delayMs: 800 });

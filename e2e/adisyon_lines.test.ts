@@ -20,7 +20,14 @@ let browser: Browser;
 let served: ServedApp;
 let script: CheckScript;
 
-const KOFTE = { Id: 101, Adi: 'Izgara Köfte', Fiyat: 12.5, Miktar: 2, Secenek: 'Az pişmiş', Ozellik1: 'soğansız' };
+const KOFTE = {
+  Id: 101,
+  Adi: 'Izgara Köfte',
+  Fiyat: 12.5,
+  Miktar: 2,
+  Secenek: 'Az pişmiş',
+  Ozellik1: 'soğansız',
+};
 const AYRAN = { Id: 102, Adi: 'Ayran', Fiyat: 7.25, Miktar: 1 };
 
 beforeAll(async () => {
@@ -63,7 +70,9 @@ describe('rows and totals', () => {
     expect(await totalText(page)).toBe('ToplamlarKdv Dahil  : 32,25');
     expect(await taxText(page)).toBe('Vergi  : 0,00');
     // The blanks of the labels are drawn, not collapsed.
-    const ws = await top(page).getByTestId('adisyon-total').evaluate((el) => getComputedStyle(el).whiteSpace);
+    const ws = await top(page)
+      .getByTestId('adisyon-total')
+      .evaluate((el) => getComputedStyle(el).whiteSpace);
     expect(ws).toBe('pre');
     await shot(page, 'adisyon-lines-phone');
     await page.context().close();
@@ -74,7 +83,15 @@ describe('rows and totals', () => {
       { Id: 1, Adi: 'Karışık Izgara Tabağı İki Kişilik Servis', Fiyat: 1234.5, Miktar: 1 },
       { Id: 2, Adi: 'Çay', Fiyat: 10, Miktar: 0.5, Secenek: 'X', Ozellik2: 'ince belli' },
       { Id: 3, Adi: 'Su', Fiyat: 5, Miktar: 1, Ozellik2: 'soğuk', Ozellik3: 'pet' },
-      { Id: 4, Adi: 'Künefe', Fiyat: 190, Miktar: 1, Secenek: 'Kaymaklı', Ozellik1: 'az şerbet', Ozellik3: 'sıcak' },
+      {
+        Id: 4,
+        Adi: 'Künefe',
+        Fiyat: 190,
+        Miktar: 1,
+        Secenek: 'Kaymaklı',
+        Ozellik1: 'az şerbet',
+        Ozellik3: 'sıcak',
+      },
     ];
     const page = await openLines('tablet');
     await expect.poll(() => lineRows(page).count()).toBe(4);
@@ -83,7 +100,9 @@ describe('rows and totals', () => {
         .nth(i)
         .locator('.adisyon-line-subtitle > div')
         .evaluateAll((els) => els.map((e) => [e.className, e.textContent]));
-    expect(await lineRows(page).first().locator('.adisyon-line-name').textContent()).toBe('Karışık Izgara Tabağı İki Kişi');
+    expect(await lineRows(page).first().locator('.adisyon-line-name').textContent()).toBe(
+      'Karışık Izgara Tabağı İki Kişi',
+    );
     expect(await lineRows(page).first().locator('.adisyon-line-subtitle').count()).toBe(0);
     // A one-character option opens the subtitle without a row of its own; Ozellik2 then shows.
     expect(await lineRows(page).nth(1).locator('.adisyon-line-subtitle').count()).toBe(1);
@@ -118,12 +137,23 @@ describe('rows and totals', () => {
     await waitFor(() => reads() === before + 1);
     await expect.poll(() => totalText(page)).toBe('ToplamlarKdv Dahil  : 1.234,50');
     // The indicator closed without waiting for anything.
-    await expect.poll(() => top(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active'))).toBe(false);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('ion-refresher')
+          .evaluate((el) => el.classList.contains('refresher-active')),
+      )
+      .toBe(false);
     await page.context().close();
   });
 
   it('a long check can still be pulled down, and scrolls to its last line and total', async () => {
-    script.lines = Array.from({ length: 120 }, (_, i) => ({ Id: 1000 + i, Adi: `Ürün ${i + 1}`, Fiyat: 10, Miktar: 1 }));
+    script.lines = Array.from({ length: 120 }, (_, i) => ({
+      Id: 1000 + i,
+      Adi: `Ürün ${i + 1}`,
+      Fiyat: 10,
+      Miktar: 1,
+    }));
     const page = await openLines();
     await expect.poll(() => totalText(page)).toBe('ToplamlarKdv Dahil  : 1.200,00');
     const before = reads();
@@ -132,10 +162,14 @@ describe('rows and totals', () => {
     // An opened row closes when the list scrolls.
     const first = lineRows(page).first();
     await swipeRow(page, first, 'left');
-    expect(await first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(0);
+    expect(await first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(
+      0,
+    );
     await page.mouse.move(200, 600);
     await page.mouse.wheel(0, 120);
-    await expect.poll(() => first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBe(0);
+    await expect
+      .poll(() => first.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+      .toBe(0);
     await top(page)
       .locator('ion-content.adisyon-lines')
       .evaluate(async (el) => {
@@ -145,7 +179,9 @@ describe('rows and totals', () => {
           await new Promise((r) => requestAnimationFrame(r));
         }
       });
-    await expect.poll(() => lineRows(page).last().locator('.adisyon-line-name').textContent()).toBe('Ürün 120' + ' '.repeat(22));
+    await expect
+      .poll(() => lineRows(page).last().locator('.adisyon-line-name').textContent())
+      .toBe('Ürün 120' + ' '.repeat(22));
     await expect(top(page).getByTestId('adisyon-total').isVisible()).resolves.toBe(true);
     await page.context().close();
   });
@@ -175,7 +211,9 @@ describe('deleting a line', () => {
     const before = reads();
     await sil.click();
     await waitFor(() => reads() === before + 1);
-    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/RestOrderV1/delete/102']);
+    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/RestOrderV1/delete/102',
+    ]);
     await expect.poll(() => lineRows(page).count()).toBe(1);
     await expect.poll(() => totalText(page)).toBe('ToplamlarKdv Dahil  : 25,00');
     await page.context().close();
@@ -191,7 +229,9 @@ describe('deleting a line', () => {
     await row.locator('.adisyon-line-sil').click();
     await page.locator('.cuper-alert').waitFor();
     expect(await page.locator('.cuper-alert-title').textContent()).toBe('Hata');
-    expect(await page.locator('.cuper-alert-message').textContent()).toBe('Silme Hatası!\nMutfak veya Bar a Yazılmış!');
+    expect(await page.locator('.cuper-alert-message').textContent()).toBe(
+      'Silme Hatası!\nMutfak veya Bar a Yazılmış!',
+    );
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('hata Oluştu');
     expect(await toast.locator('button').textContent()).toContain('Uyarı');
@@ -222,7 +262,8 @@ describe('attaching a note', () => {
 
   it('"Tamam" posts the note without waiting and reads the lines once at opening and once after', async () => {
     // The note post is answered late: the dialog must close before it.
-    script.order = (r) => (r.path === '/RestOrderV1/postdetails' ? { status: 200, body: '', delayMs: 1500 } : undefined);
+    script.order = (r) =>
+      r.path === '/RestOrderV1/postdetails' ? { status: 200, body: '', delayMs: 1500 } : undefined;
     const page = await openLines();
     await expect.poll(() => lineRows(page).count()).toBe(2);
     const before = reads();
@@ -287,7 +328,9 @@ describe('attaching a note', () => {
     await dialog.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await waitFor(() => served.requestsTo('/RestOrderV1/postdetails').length === 1);
-    expect(served.requestsTo('/RestOrderV1/postdetails')[0]!.body).toContain('"Id":102,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":""');
+    expect(served.requestsTo('/RestOrderV1/postdetails')[0]!.body).toContain(
+      '"Id":102,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":""',
+    );
     await page.waitForTimeout(500);
     expect(await page.locator('.cuper-alert').count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);

@@ -41,15 +41,21 @@ async function order(page: Page, item: string, choose: (dialog: Locator) => Prom
 /** Reads the lines again by pulling the list down, until `cond` holds. */
 async function untilLines(page: Page, cond: () => Promise<boolean>): Promise<void> {
   await expect
-    .poll(async () => {
-      if (await cond()) return true;
-      await pullDown(page, top(page).locator('.adisyon-lines'));
-      return false;
-    }, { timeout: 10_000, interval: 400 })
+    .poll(
+      async () => {
+        if (await cond()) return true;
+        await pullDown(page, top(page).locator('.adisyon-lines'));
+        return false;
+      },
+      { timeout: 10_000, interval: 400 },
+    )
     .toBe(true);
 }
 
-const lineNames = (page: Page) => lineRows(page).locator('.adisyon-line-name').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
+const lineNames = (page: Page) =>
+  lineRows(page)
+    .locator('.adisyon-line-name')
+    .evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 
 describe('a shift', () => {
   it('orders, notes, deletes, prints, sends to the kitchen and moves the check', async () => {
@@ -90,7 +96,11 @@ describe('a shift', () => {
     await note.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => note.count()).toBe(0);
     // The reading after "Tamam" may overtake the note post; a pull shows the server's state.
-    await untilLines(page, async () => (await lineRows(page).first().locator('.adisyon-line-ozellik').allTextContents()).includes('  -> az tuzlu'));
+    await untilLines(page, async () =>
+      (await lineRows(page).first().locator('.adisyon-line-ozellik').allTextContents()).includes(
+        '  -> az tuzlu',
+      ),
+    );
 
     // Delete the half portion.
     await swipeRow(page, lineRows(page).nth(1), 'right');
@@ -121,16 +131,26 @@ describe('a shift', () => {
     // Move the check to "Bahçe 1".
     await top(page).getByTestId('islem-masa-aktar').click();
     await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage', 'dialogmasaaktar']);
-    await expect.poll(() => top(page).locator('ion-title').textContent()).toBe('Salon 1 Aktarılacak Masa Listesi');
-    await top(page).locator('.transfer-row', { hasText: 'Bahçe 1' }).first().getByText('Buraya Aktar').click();
-    await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage', 'dialogmasaaktar', 'tableSelectionPage']);
+    await expect
+      .poll(() => top(page).locator('ion-title').textContent())
+      .toBe('Salon 1 Aktarılacak Masa Listesi');
+    await top(page)
+      .locator('.transfer-row', { hasText: 'Bahçe 1' })
+      .first()
+      .getByText('Buraya Aktar')
+      .click();
+    await expect
+      .poll(() => routeStack(page))
+      .toEqual(['login', 'tableSelectionPage', 'dialogmasaaktar', 'tableSelectionPage']);
 
     // The new floor shows "Bahçe 1" open.
     await top(page).locator('input[placeholder="Aranacak"]').fill('bahçe 1');
     const tile = top(page).locator('.table-tile', { hasText: 'Bahçe 1' }).first();
     await expect.poll(() => tile.locator('.tile-status').textContent()).not.toBe('Kapalı');
     // Open (red), or open with the check printed (orange): the print travelled with the check or not.
-    expect(['rgb(239, 83, 80)', 'rgb(255, 167, 38)']).toContain(await tile.evaluate((el) => getComputedStyle(el).backgroundColor));
+    expect(['rgb(239, 83, 80)', 'rgb(255, 167, 38)']).toContain(
+      await tile.evaluate((el) => getComputedStyle(el).backgroundColor),
+    );
     await shot(page, 'shift-floor-after-move');
     await page.context().close();
   });

@@ -14,7 +14,11 @@ import {
 import './adisyon_islemler.css';
 
 /** Prints the check; the entry's title shows the outcome. */
-export function AdisyonYaz(masaid: number, setYazdirmaDurumuAdisyon: (s: string) => void, context?: unknown): Promise<void> {
+export function AdisyonYaz(
+  masaid: number,
+  setYazdirmaDurumuAdisyon: (s: string) => void,
+  context?: unknown,
+): Promise<void> {
   return runPrint(
     ADISYON_PRINT,
     () => AdisyonModel.PrintSiparisAdisyon(masaid),
@@ -75,7 +79,14 @@ interface EntryProps {
 
 function Entry({ icon, title, testId, onTap }: EntryProps) {
   return (
-    <IonItem button detail={false} lines="full" className="islemler-entry" data-testid={testId} onClick={onTap}>
+    <IonItem
+      button
+      detail={false}
+      lines="full"
+      className="islemler-entry"
+      data-testid={testId}
+      onClick={onTap}
+    >
       <IonIcon slot="start" icon={icon} className="islemler-icon" aria-hidden="true" />
       <IonLabel className="islemler-title">{title}</IonLabel>
     </IonItem>

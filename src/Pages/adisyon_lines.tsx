@@ -53,7 +53,9 @@ const trashMask = maskOf(trash);
 const noteMask = maskOf(documentText);
 
 function MaskIcon({ mask }: { mask: string }) {
-  return <span className="adisyon-icon" style={{ maskImage: mask, WebkitMaskImage: mask }} aria-hidden="true" />;
+  return (
+    <span className="adisyon-icon" style={{ maskImage: mask, WebkitMaskImage: mask }} aria-hidden="true" />
+  );
 }
 
 interface LineRowProps {
@@ -98,7 +100,10 @@ const LineRow = memo(function LineRow({ line, rowKey, observe, onDelete, onNote 
           {subtitle && (
             <div className="adisyon-line-subtitle">
               {subtitle.map((row, i) => (
-                <div key={i} className={row.kind === 'secenek' ? 'adisyon-line-secenek' : 'adisyon-line-ozellik'}>
+                <div
+                  key={i}
+                  className={row.kind === 'secenek' ? 'adisyon-line-secenek' : 'adisyon-line-ozellik'}
+                >
                   {row.text}
                 </div>
               ))}
@@ -166,7 +171,10 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
   );
 
   const onDelete = useCallback((line: CardItemModel) => void DeleteSiparis(line.Id), [DeleteSiparis]);
-  const onNote = useCallback((line: CardItemModel) => void openAlertAciklama(line.Adi, line.Id), [openAlertAciklama]);
+  const onNote = useCallback(
+    (line: CardItemModel) => void openAlertAciklama(line.Adi, line.Id),
+    [openAlertAciklama],
+  );
 
   const _refreshlist = (ev: CustomEvent<RefresherEventDetail>) => {
     reread.current();
@@ -182,7 +190,16 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
   for (let i = win.start; i < win.end; i++) {
     const line = cartItems[i]!;
     const key = keys[i]!;
-    rows.push(<LineRow key={key} rowKey={key} observe={win.observe} line={line} onDelete={onDelete} onNote={onNote} />);
+    rows.push(
+      <LineRow
+        key={key}
+        rowKey={key}
+        observe={win.observe}
+        line={line}
+        onDelete={onDelete}
+        onNote={onNote}
+      />,
+    );
   }
 
   return (
@@ -243,7 +260,10 @@ interface RowWindow {
  */
 function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]): RowWindow {
   const measured = useRef(new Map<string, number>());
-  const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight });
+  const [view, setView] = useState({
+    top: 0,
+    height: typeof window === 'undefined' ? 900 : window.innerHeight,
+  });
   const [, setVersion] = useState(0);
   const scrollEl = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
@@ -252,7 +272,11 @@ function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]):
     frame.current = 0;
     const el = scrollEl.current;
     if (!el) return;
-    setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    setView((v) =>
+      v.top === el.scrollTop && v.height === el.clientHeight
+        ? v
+        : { top: el.scrollTop, height: el.clientHeight },
+    );
   }, []);
   const schedule = useCallback(() => {
     if (frame.current === 0) frame.current = requestAnimationFrame(readView);

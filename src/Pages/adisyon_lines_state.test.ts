@@ -64,7 +64,11 @@ describe('subtitle rules', () => {
       { Secenek: 'Acılı', Ozellik1: 'soğansız', Ozellik2: 'bol limon', Ozellik3: 'hızlı' },
       ['  -> Acılı', '  -> soğansız', '  -> bol limon', '  -> hızlı'],
     ],
-    ['Ozellik1 opens it, empty Ozellik2 is skipped', { Ozellik1: 'not', Ozellik3: 'üç' }, ['  -> not', '  -> üç']],
+    [
+      'Ozellik1 opens it, empty Ozellik2 is skipped',
+      { Ozellik1: 'not', Ozellik3: 'üç' },
+      ['  -> not', '  -> üç'],
+    ],
     ['one-character option with a note', { Secenek: 'K', Ozellik1: 'not' }, ['  -> not']],
   ])('%s', (_name, fields, rows) => {
     const got = subtitleRows(line(fields));
@@ -72,7 +76,10 @@ describe('subtitle rules', () => {
   });
 
   it('marks the option row apart from the extra texts, for their colours', () => {
-    expect(subtitleRows(line({ Secenek: 'Az', Ozellik1: 'n' }))?.map((r) => r.kind)).toEqual(['secenek', 'ozellik']);
+    expect(subtitleRows(line({ Secenek: 'Az', Ozellik1: 'n' }))?.map((r) => r.kind)).toEqual([
+      'secenek',
+      'ozellik',
+    ]);
   });
 });
 
@@ -175,7 +182,12 @@ describe('print outcomes', () => {
   ])('%# empties the suffix first, then sets it from the answer', async (kind, ok, suffix) => {
     const set: string[] = [];
     const r = recorder();
-    await runPrint(kind, () => Promise.resolve(ok), (s) => set.push(s), r.alert);
+    await runPrint(
+      kind,
+      () => Promise.resolve(ok),
+      (s) => set.push(s),
+      r.alert,
+    );
     expect(set).toEqual(['', suffix]);
     expect(r.log).toEqual([]);
   });
@@ -186,9 +198,14 @@ describe('print outcomes', () => {
   ])('%# an error leaves the suffix empty and raises the alert', async (kind, alert) => {
     const set: string[] = [];
     const r = recorder();
-    await runPrint(kind, () => {
-      throw new Error('kırık');
-    }, (s) => set.push(s), r.alert);
+    await runPrint(
+      kind,
+      () => {
+        throw new Error('kırık');
+      },
+      (s) => set.push(s),
+      r.alert,
+    );
     expect(set).toEqual(['']);
     expect(r.log).toEqual([alert]);
   });

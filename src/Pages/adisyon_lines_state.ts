@@ -122,7 +122,11 @@ export interface NoteDeps {
 }
 
 /** Reads the lines once as the dialog opens, and again only when it closes with "Tamam". */
-export async function noteLine(adi: string | undefined, lineId: number | undefined, deps: NoteDeps): Promise<void> {
+export async function noteLine(
+  adi: string | undefined,
+  lineId: number | undefined,
+  deps: NoteDeps,
+): Promise<void> {
   if (lineId === undefined) {
     deps.bar(BAR_FAILED + ' : ' + NO_LINE_ID);
     return;
@@ -219,7 +223,12 @@ export function rowOffsets(heights: readonly number[]): number[] {
 }
 
 /** The rows [start, end) that touch the band [top - overscan, top + height + overscan). */
-export function rowWindow(offsets: readonly number[], top: number, height: number, overscan: number): [number, number] {
+export function rowWindow(
+  offsets: readonly number[],
+  top: number,
+  height: number,
+  overscan: number,
+): [number, number] {
   const n = offsets.length - 1;
   if (n <= 0) return [0, 0];
   const lo = top - overscan;
