@@ -1,0 +1,314 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkServer, listJson, ok, openCheck, top, waitFor, type CheckServer, type WireLine } from './fixtures/check/menu';
+import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+let cfg: CheckServer;
+
+// Categories 1 and 2 with items in 1, 2 and 12, a category whose code is empty, and odd items.
+const baseMenu = (): CheckServer => ({
+  categories: [
+    { Id: 1, Adi: 'Ana Yemekler', Kodu: '1' },
+    { Id: 2, Adi: 'İçecekler', Kodu: '2' },
+    { Id: 3, Adi: 'Boş Kod', Kodu: '' },
+    { Id: 4, Adi: 'Diğer', Kodu: '9' },
+  ],
+  items: [
+    { Id: 11, Adi: 'Izgara Köfte Porsiyon', Fiyat1Dahil: 180.5, Kategori: '1', Secenek1: 'Acılı', Secenek3: 'Az pişmiş' },
+    { Id: 12, Adi: '  Ayran Büyük ', Fiyat1Dahil: 25, Kategori: '2' },
+    { Id: 13, Adi: 'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile', Fiyat1Dahil: 1234.5, Kategori: '12' },
+    { Id: 14, Adi: 'Su', Fiyat1Dahil: 0, Kategori: '2' },
+    { Id: 15, Adi: 'Fiyatsız Çay', Fiyat1Dahil: null, Kategori: '9' },
+    { Id: null, Adi: 'Numarasız Kahve', Fiyat1Dahil: 40, Kategori: '9' },
+    { Id: 17, Adi: null, Fiyat1Dahil: 40, Kategori: '9' },
+    { Id: 18, Adi: 'Kayısı Tatlısı', Fiyat1Dahil: 90, Kategori: null },
+  ],
+  lines: [],
+});
+
+beforeAll(async () => {
+  served = await serveApp({ api: checkServer(() => cfg) });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+afterEach(async () => {
+  for (const c of browser.contexts()) await c.close();
+});
+beforeEach(() => {
+  cfg = baseMenu();
+  served.requests.length = 0;
+});
+
+const check = (p: Page) => top(p).locator('.check-page');
+const tileNames = (p: Page) => check(p).locator('.item-tile .item-tile-name').allTextContents();
+const category = (p: Page, name: string) => check(p).locator('.check-category', { hasText: name });
+const search = (p: Page, text: string) => check(p).locator('.check-search input').fill(text);
+const tab = (p: Page, label: string) => check(p).locator('.check-tab', { hasText: label }).click();
+const lineReads = () => served.requestsTo('/RestOrderV1/get/').length;
+const alerts = (p: Page) =>
+  p.locator('.cuper-alert').evaluateAll((els) =>
+    els.map((e) => [e.querySelector('.cuper-alert-title')?.textContent, e.querySelector('.cuper-alert-message')?.textContent]),
+  );
+const style = (p: Page, sel: string, prop: string) =>
+  check(p)
+    .locator(sel)
+    .first()
+    .evaluate((e, k) => getComputedStyle(e).getPropertyValue(k), prop);
+
+describe('the check screen', () => {
+  it('opens on "Yeni ekle" with the first category, and its bar, column, grid and tiles look as they should', async () => {
+    const page = await openCheck(browser, served);
+    await expect.poll(() => tileNames(page)).toEqual([
+      'Izgara Köfte Porsiyon',
+      'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
+    ]);
+    // The lines of table 7 were read once at opening.
+    expect(served.requestsTo('/RestOrderV1/get/').map((r) => r.path)).toEqual(['/RestOrderV1/get/7']);
+
+    expect(await check(page).locator('.check-tab').allTextContents()).toEqual(['Yeni ekle', 'Adisyon', 'İşlemler']);
+    expect(await check(page).locator('.check-tab-selected').textContent()).toBe('Yeni ekle');
+    const bar = check(page).locator('.check-actions');
+    expect(await bar.locator('.custom-button').allTextContents()).toEqual(['Masalara Dön', 'Masa 7']);
+    const fill = (testId: string) =>
+      bar.getByTestId(testId).locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect([await fill('check-back'), await fill('check-table')]).toEqual(['rgb(30, 136, 229)', 'rgb(67, 160, 71)']);
+    for (const id of ['check-back', 'check-table']) {
+      const b = bar.getByTestId(id);
+      expect(await b.evaluate((e) => getComputedStyle(e).padding)).toBe('5px');
+      expect(await b.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).padding)).toBe('5px');
+    }
+    const field = check(page).locator('.check-search');
+    expect(await field.evaluate((e) => e.getBoundingClientRect().width)).toBe(190);
+    expect(await field.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 252, 252)');
+    expect(await field.locator('ion-icon').count()).toBe(1);
+    expect(await field.locator('input').getAttribute('placeholder')).toBe('Aranacak');
+    expect(await field.locator('input').inputValue()).toBe('');
+
+    // Category column: 95 wide, the selected entry light green with a green edge on three sides.
+    expect(await check(page).locator('.check-categories').evaluate((e) => e.getBoundingClientRect().width)).toBe(95);
+    expect(await check(page).locator('.check-category').allTextContents()).toEqual(['Ana Yemekler', 'İçecekler', 'Boş Kod', 'Diğer']);
+    const edges = (name: string) =>
+      category(page, name).evaluate((e) => {
+        const s = getComputedStyle(e);
+        return {
+          bg: s.backgroundColor,
+          top: s.borderTopStyle !== 'none' && s.borderTopWidth !== '0px' ? s.borderTopColor : 'none',
+          left: s.borderLeftStyle !== 'none' && s.borderLeftWidth !== '0px' ? s.borderLeftColor : 'none',
+          bottom: s.borderBottomColor,
+          right: s.borderRightWidth,
+          weight: s.fontWeight,
+          size: s.fontSize,
+          align: s.textAlign,
+        };
+      });
+    expect(await edges('Ana Yemekler')).toEqual({
+      bg: 'rgb(200, 230, 201)',
+      top: 'rgb(76, 175, 80)',
+      left: 'rgb(76, 175, 80)',
+      bottom: 'rgb(76, 175, 80)',
+      right: '0px',
+      weight: '700',
+      size: '12px',
+      align: 'center',
+    });
+    expect((await edges('İçecekler')).bg).toBe('rgb(255, 255, 255)');
+
+    // Grid framed in dark green; tiles five times as wide as high.
+    expect(await check(page).locator('.check-items').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(27, 119, 73)');
+    const box = await check(page).locator('.item-tile').first().boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(5, 2);
+    // The tile: category label with its blank, white 11 on green; the price at the top right.
+    expect(await check(page).locator('.item-tile-label').allTextContents()).toEqual(['1 ', '12 ']);
+    expect(await style(page, '.item-tile-label', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await style(page, '.item-tile-label', 'background-color')).toBe('rgb(73, 143, 108)');
+    expect(await style(page, '.item-tile-label', 'font-size')).toBe('11px');
+    expect(await check(page).locator('.item-tile-price').allTextContents()).toEqual(['180,50 TL', '1.234,50 TL']);
+    expect(await style(page, '.item-tile-price', 'font-size')).toBe('14px');
+    expect(await style(page, '.item-tile-price', 'color')).toBe('rgb(0, 0, 0)');
+    const price = (await check(page).locator('.item-tile-price').first().boundingBox())!;
+    expect(price.x + price.width).toBeGreaterThan(box!.x + box!.width - 20);
+    expect(price.y).toBeLessThan(box!.y + 10);
+    // A long name is cut after three lines.
+    const name = check(page).locator('.item-tile-name').nth(1);
+    expect(await name.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe('3');
+
+    await shot(page, 'check-phone');
+    const tablet = await openCheck(browser, served, 'tablet');
+    await tablet.waitForSelector('.app-screen-top .item-tile');
+    await shot(tablet, 'check-tablet');
+    const tbox = await check(tablet).locator('.item-tile').first().boundingBox();
+    expect(tbox!.width / tbox!.height).toBeCloseTo(5, 2);
+    await page.context().close();
+    await tablet.context().close();
+  });
+
+  it('lists a category by substring of its code, searches the whole menu by lower-cased name, and clears back', async () => {
+    const page = await openCheck(browser, served);
+    await expect.poll(() => tileNames(page)).toHaveLength(2);
+    await category(page, 'İçecekler').click();
+    expect(await tileNames(page)).toEqual([
+      '  Ayran Büyük ',
+      'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
+      'Su',
+    ]);
+    expect(await check(page).locator('.check-category-selected').textContent()).toBe('İçecekler');
+
+    // Two lower-case letters: every item of the menu whose name holds them, whatever its category.
+    await search(page, 'ay');
+    expect(await tileNames(page)).toEqual(['  Ayran Büyük ', 'Fiyatsız Çay', 'Kayısı Tatlısı']);
+    // The selected category stays highlighted while the matches show.
+    expect(await check(page).locator('.check-category-selected').textContent()).toBe('İçecekler');
+    // "I" lower-cases to "i": "Izgara" is found by "iz", not by "ız".
+    await search(page, 'izg');
+    expect(await tileNames(page)).toHaveLength(2);
+    await search(page, 'ızg');
+    expect(await tileNames(page)).toEqual([]);
+    // The text is taken as typed: a capital matches nothing.
+    await search(page, 'Ay');
+    expect(await tileNames(page)).toEqual([]);
+    await search(page, '');
+    expect(await tileNames(page)).toHaveLength(3);
+
+    // An empty code shows an empty grid (no spinner, no hint).
+    await category(page, 'Boş Kod').click();
+    expect(await tileNames(page)).toEqual([]);
+    expect(await check(page).locator('.check-busy, .check-empty-menu').count()).toBe(0);
+    // No request was needed for any of this beyond the opening reading of the lines.
+    expect(lineReads()).toBe(1);
+    await page.context().close();
+  });
+
+  it('refuses an item without a price above zero, or without number or name, with an alert and no request', async () => {
+    const page = await openCheck(browser, served);
+    const refused = async (cat: string, tile: ReturnType<typeof check>, message: string) => {
+      await category(page, cat).click();
+      await tile.click();
+      await expect.poll(() => alerts(page)).toEqual([['Hata', message]]);
+      await page.getByTestId('cuper-alert-dim').click();
+      await expect.poll(() => alerts(page)).toEqual([]);
+    };
+    const tile = (name: string) => check(page).locator('.item-tile', { hasText: name });
+    await refused('İçecekler', tile('Su'), 'Fiyat Sıfır Olan Ürün Satılamaz!');
+    // No price: the tile shows none and the item is refused as priced zero.
+    expect(await tile('Fiyatsız Çay').locator('.item-tile-price').count()).toBe(0);
+    await refused('Diğer', tile('Fiyatsız Çay'), 'Fiyat Sıfır Olan Ürün Satılamaz!');
+    await refused('Diğer', tile('Numarasız Kahve'), 'Ürün bilgisi eksik, sipariş edilemez!');
+    await refused('Diğer', check(page).locator('.item-tile').nth(2), 'Ürün bilgisi eksik, sipariş edilemez!');
+    await page.waitForTimeout(200);
+    expect(await page.locator('[data-testid="miktar-dialog"]').count()).toBe(0);
+    expect(lineReads()).toBe(1);
+    expect(served.requestsTo('/RestOrderV1/').filter((r) => r.method !== 'GET')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a tap on an item after a search opens the dialog, reads the lines and shows the category again, the text kept', async () => {
+    const page = await openCheck(browser, served);
+    await expect.poll(() => tileNames(page)).toHaveLength(2);
+    await search(page, 'köfte');
+    expect(await tileNames(page)).toEqual(['Izgara Köfte Porsiyon']);
+    await check(page).locator('.item-tile').first().click();
+    await page.waitForSelector('[data-testid="miktar-dialog"]');
+    // The options at places 1 and 3 reach the dialog in that order.
+    expect(await page.locator('.miktar-option').allTextContents()).toEqual(['Acılı', 'Az pişmiş']);
+    await waitFor(() => lineReads() === 2);
+    await expect.poll(() => tileNames(page)).toHaveLength(2);
+    expect(await check(page).locator('.check-search input').inputValue()).toBe('köfte');
+    await page.context().close();
+  });
+
+  it('"Adisyon" reads the lines, only a tap changes the tab, and the back action leaves the screen as it is', async () => {
+    cfg.lines = [{ Id: 1, Adi: 'Ayran', Fiyat: 25, Miktar: 2 }];
+    const page = await openCheck(browser, served);
+    await expect.poll(() => tileNames(page)).toHaveLength(2);
+
+    // A sideways swipe over the page (below the tiles) does nothing to the tab.
+    const grid = (await check(page).locator('.check-items').boundingBox())!;
+    await page.mouse.move(grid.x + grid.width - 10, grid.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(grid.x + 10, grid.y + 510, { steps: 8 });
+    await page.mouse.up();
+    expect(await check(page).locator('.check-tab-selected').textContent()).toBe('Yeni ekle');
+
+    await tab(page, 'Adisyon');
+    await waitFor(() => lineReads() === 2);
+    await expect.poll(() => check(page).locator('.adisyon-line').count()).toBe(1);
+    expect(await check(page).locator('.check-tab-selected').textContent()).toBe('Adisyon');
+    // Another tap on the tab already shown is no change.
+    await tab(page, 'Adisyon');
+    await tab(page, 'İşlemler');
+    expect(await check(page).getByTestId('islem-adisyon-yaz').textContent()).toBe('Adisyon Yaz');
+    expect(lineReads()).toBe(2);
+
+    const before = await routeStack(page);
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(await routeStack(page)).toEqual(before);
+    expect(before.at(-1)).toBe('adisyon');
+    await page.context().close();
+  });
+
+  it('a slow reading of the lines answered after a newer one does not replace it', async () => {
+    const old: WireLine[] = [
+      { Id: 1, Adi: 'Silinmiş Satır', Fiyat: 10, Miktar: 1 },
+      { Id: 2, Adi: 'Ayran', Fiyat: 25, Miktar: 1 },
+    ];
+    const fresh: WireLine[] = [{ Id: 2, Adi: 'Ayran', Fiyat: 25, Miktar: 1 }];
+    let n = 0;
+    // The opening reading answers last, with the check as it was before a delete.
+    cfg.lines = () => (++n === 1 ? ok(listJson(old), 1500) : ok(listJson(fresh)));
+    const page = await openCheck(browser, served);
+    await tab(page, 'Adisyon');
+    await expect.poll(() => check(page).locator('.adisyon-line').count()).toBe(1);
+    // Both answers are in: the late one has been and gone.
+    await page.waitForTimeout(1800);
+    expect(n).toBe(2);
+    expect(await check(page).locator('.adisyon-line').count()).toBe(1);
+    expect((await check(page).locator('.adisyon-line-name').textContent())?.trim()).toBe('Ayran');
+    // The grid took the newer answer as well: the spinner is gone.
+    await tab(page, 'Yeni ekle');
+    await expect.poll(() => tileNames(page)).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('opened before the categories arrived, it shows the empty-menu hint and keeps its empty column', async () => {
+    cfg.categories = [{ Id: 1, Adi: 'Ana Yemekler', Kodu: '1' }];
+    const slowCategories = checkServer(() => cfg);
+    const local = await serveApp({
+      api: (r) => (r.path === '/ItemsCategoriV1/get' ? { ...slowCategories(r), delayMs: 1500 } : slowCategories(r)),
+    });
+    try {
+      const page = await openCheck(browser, local, 'phone', { waitMenu: false });
+      await expect.poll(() => check(page).locator('.check-empty-menu').textContent()).toBe('Menü boş: gösterilecek kategori yok.');
+      expect(await check(page).locator('.check-busy').count()).toBe(0);
+      await waitFor(() => local.requestsTo('/ItemsV1/get').length >= 2, 5000);
+      await page.waitForTimeout(400);
+      await tab(page, 'Adisyon');
+      await tab(page, 'Yeni ekle');
+      expect(await check(page).locator('.check-category').count()).toBe(0);
+      expect(await check(page).locator('.check-empty-menu').count()).toBe(1);
+      // The item cache is read afresh: a search still finds what the menu has.
+      await search(page, 'köfte');
+      expect(await tileNames(page)).toEqual(['Izgara Köfte Porsiyon']);
+      await page.context().close();
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {
+    cfg.order = () => ({ status: 500, body: '', delayMs: 800 });
+    const page = await openCheck(browser, served);
+    await check(page).getByTestId('check-back').click();
+    // The floor does not wait for the print's answer.
+    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]', { timeout: 500 });
+    expect((await routeStack(page)).slice(-3)).toEqual(['tableSelectionPage', 'adisyon', 'tableSelectionPage']);
+    expect(await top(page).locator('.floor-waiter').textContent()).toBe('garson');
+    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/RestOrderV1/deleteprintall/7']);
+    await page.context().close();
+  });
+});
