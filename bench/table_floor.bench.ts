@@ -73,18 +73,26 @@ const armKeystrokeScript = `window.__key = new Promise((resolve) => {
     // Registered during the key's own task: runs in the first frame after the input was handled;
     // a message posted there arrives once that frame is painted.
     requestAnimationFrame(() => {
+      const frame = performance.now() - start;
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => resolve({ painted: performance.now() - start, updated });
+      ch.port1.onmessage = () => resolve({ painted: performance.now() - start, updated, frame });
       ch.port2.postMessage(0);
     });
   }, { capture: true, once: true });
 }); 0`;
 
+/** Milliseconds after a keydown: grid updated, its frame started, that frame painted. */
+interface Keystroke {
+  updated: number;
+  frame: number;
+  painted: number;
+}
+
 /** Presses one key in the focused search field: from its keydown to the grid updated, and to its paint. */
-async function keystroke(page: Page, key: string): Promise<{ painted: number; updated: number }> {
+async function keystroke(page: Page, key: string): Promise<Keystroke> {
   await page.evaluate(armKeystrokeScript);
   await page.keyboard.press(key);
-  return page.evaluate('window.__key') as Promise<{ painted: number; updated: number }>;
+  return page.evaluate('window.__key') as Promise<Keystroke>;
 }
 
 export default async function tableFloor(): Promise<BenchRow[]> {
@@ -105,6 +113,7 @@ export default async function tableFloor(): Promise<BenchRow[]> {
     const firstTiles: number[] = [];
     const keys: number[] = [];
     const updates: number[] = [];
+    const ownCost: number[] = [];
     let frame = 0;
     let tileCount = 0;
     let tileCountScrolled = 0;
@@ -134,6 +143,8 @@ export default async function tableFloor(): Promise<BenchRow[]> {
         await page.waitForTimeout(100);
         tileCountScrolled = await page.locator('.table-tile').count();
         await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
+        // Typing starts once the tiles built by the scrolling have finished their entrance.
+        await page.waitForTimeout(1100);
         // Keystrokes: type and erase numbers, each one a new filter over the 1,000 tables.
         await page.locator('.app-screen-top .floor-search input').focus();
         const seq = [
@@ -154,6 +165,8 @@ export default async function tableFloor(): Promise<BenchRow[]> {
           const k1 = await keystroke(page, seq[k % seq.length]!);
           keys.push(k1.painted);
           updates.push(k1.updated);
+          // What the app spends: handling the key, then drawing its frame; not the wait for the display.
+          ownCost.push(k1.updated + (k1.painted - k1.frame));
           // Keys at varying points of the frame, as a waiter's typing comes.
           await page.waitForTimeout(20 + ((k * 7) % 23));
         }
@@ -187,6 +200,11 @@ export default async function tableFloor(): Promise<BenchRow[]> {
       { name: 'keystroke → repainted grid (median)', value: median(keys), unit: 'ms' },
       { name: 'keystroke → repainted grid (p90)', value: quantile(keys, 0.9) / FRAME_MS, unit: 'frames' },
       { name: 'keystroke → grid updated in the document (median)', value: median(updates), unit: 'ms' },
+      {
+        name: 'keystroke handling + its frame, without the wait for vsync (median)',
+        value: median(ownCost) / FRAME_MS,
+        unit: 'frames',
+      },
       {
         name: `tile elements in the DOM (${TABLES} tables)`,
         value: tileCount,

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, searchOutline, time, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
@@ -46,6 +46,44 @@ const tabs = [
 ] as const;
 
 const reducer = floorReducer<TableItemModel, TableItemGroup>;
+
+// Parts that never change are made once, so a keystroke redraws only what it changes.
+const title = (
+  <div className="floor-title" aria-label="Tarnelo Restaurant">
+    Tarnelo<span className="floor-title-sub">Restaurant</span>
+  </div>
+);
+const searchIcon = <IonIcon icon={searchOutline} aria-hidden="true" />;
+const busy = (
+  <div className="floor-busy">
+    <IonSpinner name="circular" />
+  </div>
+);
+
+const FloorTabs = memo(function FloorTabs({
+  selectedIndex,
+  onTap,
+}: {
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <nav className="floor-tabs" aria-label="Masalar">
+      {tabs.map((t, i) => (
+        <button
+          key={t.label}
+          type="button"
+          className={'floor-tab' + (i === selectedIndex ? ' floor-tab-selected' : '')}
+          aria-pressed={i === selectedIndex}
+          onClick={() => onTap(i)}
+        >
+          <IonIcon icon={t.icon} aria-hidden="true" />
+          <span>{t.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+});
 
 /** The waiter's floor: every table as a coloured tile, narrowed by tab, group and name. */
 export function TableSelectionPage() {
@@ -102,16 +140,23 @@ export function TableSelectionPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onItemTapped = (index: number) => {
-    dispatch({ type: 'tab', index });
-    verigetir(index, garsonId);
-  };
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      dispatch({ type: 'tab', index });
+      verigetir(index, garsonId);
+    },
+    [verigetir, garsonId],
+  );
 
-  const _refreshlist = (ev: CustomEvent<RefresherEventDetail>) => {
-    // The pull indicator closes at once; the old tiles stay until the new list arrives.
-    ev.detail.complete();
-    verigetir(state.selectedIndex, garsonId);
-  };
+  const selectedIndex = state.selectedIndex;
+  const _refreshlist = useCallback(
+    (ev: CustomEvent<RefresherEventDetail>) => {
+      // The pull indicator closes at once; the old tiles stay until the new list arrives.
+      ev.detail.complete();
+      verigetir(selectedIndex, garsonId);
+    },
+    [verigetir, selectedIndex, garsonId],
+  );
 
   const openTable = useCallback(
     (t: FloorTable) => {
@@ -129,9 +174,7 @@ export function TableSelectionPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="floor-toolbar">
           <div className="floor-bar">
-            <div className="floor-title" aria-label="Tarnelo Restaurant">
-              Tarnelo<span className="floor-title-sub">Restaurant</span>
-            </div>
+            {title}
             <div className="floor-actions">
               <label className="floor-groups">
                 <select
@@ -159,7 +202,7 @@ export function TableSelectionPage() {
                 margin={5}
               />
               <label className="floor-search">
-                <IonIcon icon={searchOutline} aria-hidden="true" />
+                {searchIcon}
                 <input
                   type="text"
                   placeholder={texts.searchItem}
@@ -175,9 +218,7 @@ export function TableSelectionPage() {
       </IonHeader>
       <IonContent className="floor-content" scrollY={false}>
         {state.isLoading ? (
-          <div className="floor-busy">
-            <IonSpinner name="circular" />
-          </div>
+          busy
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
@@ -187,20 +228,7 @@ export function TableSelectionPage() {
           </>
         )}
       </IonContent>
-      <nav className="floor-tabs" aria-label="Masalar">
-        {tabs.map((t, i) => (
-          <button
-            key={t.label}
-            type="button"
-            className={'floor-tab' + (i === state.selectedIndex ? ' floor-tab-selected' : '')}
-            aria-pressed={i === state.selectedIndex}
-            onClick={() => _onItemTapped(i)}
-          >
-            <IonIcon icon={t.icon} aria-hidden="true" />
-            <span>{t.label}</span>
-          </button>
-        ))}
-      </nav>
+      <FloorTabs selectedIndex={state.selectedIndex} onTap={_onItemTapped} />
     </div>
   );
 }
