@@ -1,0 +1,202 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkServer, openCheck, top, waitFor, type CheckServer } from './fixtures/check/menu';
+import { launchBrowser, pressBack, serveApp, shot, type ServedApp } from './harness';
+
+let browser: Browser;
+let served: ServedApp;
+let cfg: CheckServer;
+
+const baseMenu = (): CheckServer => ({
+  categories: [{ Id: 1, Adi: 'Ana Yemekler', Kodu: 'A' }],
+  items: [
+    { Id: 42, Adi: 'Mercimek Çorbası', Fiyat1Dahil: 45, Kategori: 'A' },
+    { Id: 43, Adi: 'Izgara Köfte', Fiyat1Dahil: 180.5, Kategori: 'A', Secenek2: 'Az pişmiş', Secenek5: 'Çok "pişmiş"' },
+    { Id: 44, Adi: 'Kuzu Şiş', Fiyat1Dahil: 260, Kategori: 'A', Secenek1: 'Acılı', Secenek2: 'Acısız', Secenek3: ' ' },
+  ],
+  lines: [],
+});
+
+beforeAll(async () => {
+  served = await serveApp({ api: checkServer(() => cfg) });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+afterEach(async () => {
+  for (const c of browser.contexts()) await c.close();
+});
+beforeEach(() => {
+  cfg = baseMenu();
+  served.requests.length = 0;
+});
+
+const dialog = (p: Page) => p.locator('[data-testid="miktar-dialog"]');
+const field = (p: Page) => dialog(p).locator('.miktar-field');
+const step = (p: Page, s: string) => dialog(p).locator(`.miktar-step[data-step="${s}"]`).click();
+const posts = () => served.requestsTo('/RestOrderV1/post');
+const alerts = (p: Page) =>
+  p.locator('.cuper-alert').evaluateAll((els) =>
+    els.map((e) => [e.querySelector('.cuper-alert-title')?.textContent, e.querySelector('.cuper-alert-message')?.textContent]),
+  );
+
+async function openItem(page: Page, name: string): Promise<void> {
+  await top(page).locator('.item-tile', { hasText: name }).click();
+  await dialog(page).waitFor();
+}
+
+describe('the quantity and option dialog', () => {
+  it('shows its title, band and controls, and the quantity steps as the table says', async () => {
+    const page = await openCheck(browser, served);
+    await openItem(page, 'Mercimek Çorbası');
+    expect(await dialog(page).locator('.miktar-title').textContent()).toBe('Miktar Girisi');
+    const band = dialog(page).locator('.miktar-band');
+    expect(await band.textContent()).toBe('Mercimek Çorbası');
+    expect(await band.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).height])).toEqual([
+      'rgb(79, 133, 81)',
+      '35px',
+    ]);
+    expect(await dialog(page).locator('.miktar-heading').textContent()).toBe('Özellik Seçimi');
+    // No options: the heading over an empty row.
+    expect(await dialog(page).locator('.miktar-option').count()).toBe(0);
+    const labels = await dialog(page).locator('.miktar-steps').evaluateAll((cols) => cols.map((c) => c.textContent));
+    expect(labels).toEqual(['+0,5-0,50,5', '+1-11']);
+    const look = (s: string) =>
+      dialog(page)
+        .locator(`.miktar-step[data-step="${s}"]`)
+        .evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color, getComputedStyle(e).borderTopColor]);
+    const add = ['rgb(76, 175, 80)', 'rgb(255, 255, 255)'];
+    const sub = ['rgb(255, 255, 255)', 'rgb(76, 175, 80)', 'rgb(76, 175, 80)'];
+    const set = ['rgb(129, 199, 132)', 'rgb(255, 255, 255)'];
+    expect((await look('+0,5')).slice(0, 2)).toEqual(add);
+    expect((await look('+1')).slice(0, 2)).toEqual(add);
+    expect(await look('-0,5')).toEqual(sub);
+    expect(await look('-1')).toEqual(sub);
+    expect((await look('0,5')).slice(0, 2)).toEqual(set);
+    expect((await look('1')).slice(0, 2)).toEqual(set);
+    expect(await field(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 199, 132)');
+
+    // The sequence of the table: "1", then +0,5, 1, -1, -0,5.
+    const seen = [await field(page).inputValue()];
+    for (const s of ['+0,5', '1', '-1', '-0,5']) {
+      await step(page, s);
+      seen.push(await field(page).inputValue());
+    }
+    expect(seen).toEqual(['1', '1.5', '1.0', '0.0', '0.0']);
+    // From 1.5, "-1" gives 0.5; from 0.5, "-1" gives 0; "+1" twice from 0 gives 2.0.
+    const more: string[] = [];
+    for (const s of ['+1', '+0,5', '-1', '-1', '+1', '+1', '0,5', '-0,5']) {
+      await step(page, s);
+      more.push(await field(page).inputValue());
+    }
+    expect(more).toEqual(['1.0', '1.5', '0.5', '0.0', '1.0', '2.0', '0.5', '0.0']);
+
+    // The field takes no typing.
+    expect(await field(page).getAttribute('readonly')).not.toBeNull();
+    await field(page).focus();
+    await page.keyboard.type('7');
+    expect(await field(page).inputValue()).toBe('0.0');
+    await shot(page, 'miktar-phone');
+  });
+
+  it('"Tamam" untouched sends the one-portion line of the example, closing first', async () => {
+    // The answer is slow: the dialog must already be gone while the post is under way.
+    cfg.order = () => ({ status: 200, body: '', delayMs: 2500 });
+    const page = await openCheck(browser, served);
+    await openItem(page, 'Mercimek Çorbası');
+    await dialog(page).getByText('Tamam').click();
+    await expect.poll(() => dialog(page).count(), { timeout: 1000 }).toBe(0);
+    await waitFor(() => posts().length === 1);
+    expect(posts()[0]!.body).toBe(
+      '{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":42,"MasaId":7,"Secenek":""}',
+    );
+    expect(posts()[0]!.headers['content-type']).toMatch(/^application\/json/);
+    await page.waitForTimeout(2800);
+    // Success shows nothing.
+    expect(await alerts(page)).toEqual([]);
+  });
+
+  it('options at places 2 and 5: two toggles, one selected at a time, the last one tapped is sent with a half portion', async () => {
+    const page = await openCheck(browser, served);
+    await openItem(page, 'Izgara Köfte');
+    const options = dialog(page).locator('.miktar-option');
+    expect(await options.allTextContents()).toEqual(['Az pişmiş', 'Çok "pişmiş"']);
+    const selected = () => options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed') === 'true'));
+    expect(await selected()).toEqual([false, false]);
+    const look = (i: number) =>
+      options.nth(i).evaluate((e) => {
+        const s = getComputedStyle(e);
+        const r = e.getBoundingClientRect();
+        return { bg: s.backgroundColor, color: s.color, edge: s.borderTopColor, radius: s.borderTopLeftRadius, big: r.width >= 40 && r.height >= 40 };
+      });
+    expect(await look(0)).toMatchObject({ color: 'rgb(56, 142, 60)', radius: '8px', big: true });
+    await options.nth(0).click();
+    await options.nth(1).click();
+    expect(await selected()).toEqual([false, true]);
+    expect(await look(1)).toMatchObject({ bg: 'rgb(165, 214, 167)', color: 'rgb(255, 255, 255)', edge: 'rgb(56, 142, 60)' });
+    // Tapping the selected one again keeps it: the selection cannot be cleared.
+    await options.nth(1).click();
+    expect(await selected()).toEqual([false, true]);
+    await step(page, '0,5');
+    await dialog(page).getByText('Tamam').click();
+    await waitFor(() => posts().length === 1);
+    expect(posts()[0]!.body).toBe(
+      '{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":0.5,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":43,"MasaId":7,"Secenek":"Çok \\"pişmiş\\""}',
+    );
+
+    // The next opening starts again: quantity 1, nothing selected, a blank option has its toggle.
+    await openItem(page, 'Kuzu Şiş');
+    expect(await field(page).inputValue()).toBe('1');
+    expect(await dialog(page).locator('.miktar-option').count()).toBe(3);
+    expect(await dialog(page).locator('.miktar-option[aria-pressed="true"]').count()).toBe(0);
+    await step(page, '-1');
+    await dialog(page).getByText('Tamam').click();
+    await waitFor(() => posts().length === 2);
+    expect(posts()[1]!.body).toContain('"Miktar":0.0,');
+    expect(posts()[1]!.body).toContain('"MalzemeId":44,"MasaId":7,"Secenek":""}');
+  });
+
+  it('a 500 answer shows the named alert after the dialog closed', async () => {
+    cfg.order = () => ({ status: 500, body: 'boom', delayMs: 300 });
+    const page = await openCheck(browser, served);
+    await openItem(page, 'Izgara Köfte');
+    await dialog(page).getByText('Tamam').click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await alerts(page)).toEqual([]);
+    await expect.poll(() => alerts(page)).toEqual([['Ürün Ekleme Hatası! Izgara Köfte', 'Bağlantınızı Kontrol Ediniz!\n']]);
+    // The check screen is still there under the alert.
+    expect(await top(page).getAttribute('data-route')).toBe('adisyon');
+  });
+
+  it('"Kapat", a tap outside and the back action send nothing', async () => {
+    const page = await openCheck(browser, served);
+    const closers: [string, () => Promise<void>][] = [
+      ['Kapat', () => dialog(page).getByText('Kapat').click()],
+      ['outside', () => page.mouse.click(4, 300)],
+      ['back', () => pressBack(page)],
+    ];
+    for (const [how, close] of closers) {
+      await openItem(page, 'Kuzu Şiş');
+      await step(page, '+1');
+      await close();
+      await expect.poll(() => dialog(page).count(), { message: how }).toBe(0);
+    }
+    await page.waitForTimeout(300);
+    expect(posts()).toEqual([]);
+    // Still on the check: the back action closed only the dialog.
+    expect(await top(page).getAttribute('data-route')).toBe('adisyon');
+  });
+
+  it('looks right on a tablet', async () => {
+    const page = await openCheck(browser, served, 'tablet');
+    await openItem(page, 'Kuzu Şiş');
+    await dialog(page).locator('.miktar-option').first().click();
+    await step(page, '+0,5');
+    await page.waitForTimeout(400);
+    await shot(page, 'miktar-tablet');
+    const box = (await dialog(page).boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(520);
+  });
+});
