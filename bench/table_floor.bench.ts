@@ -3,7 +3,13 @@
 // elements the document holds. Times are given in frames of 60 Hz (16.7 ms); the browser's own
 // frame interval, measured in the same run, is reported beside them.
 import type { Page } from 'playwright-core';
-import { busyFloor, floorFixture, openRoute, tablesJson } from '../e2e/fixtures/floor/tables';
+import {
+  busyFloor,
+  dropFloorFixture,
+  floorFixture,
+  openRoute,
+  tablesJson,
+} from '../e2e/fixtures/floor/tables';
 import { launchBrowser, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
 
@@ -221,5 +227,6 @@ export default async function tableFloor(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await served.close();
+    await dropFloorFixture();
   }
 }

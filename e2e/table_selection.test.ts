@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   busyFloor,
+  dropFloorFixture,
   floorFixture,
   masalar,
   openRoute,
@@ -40,6 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  await dropFloorFixture();
 });
 
 beforeEach(() => {

@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floorFixture, masalar, openRoute, tablesJson, type WireTable } from './fixtures/floor/tables';
+import {
+  dropFloorFixture,
+  floorFixture,
+  masalar,
+  openRoute,
+  tablesJson,
+  type WireTable,
+} from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
 import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
 
@@ -33,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  await dropFloorFixture();
 });
 
 const top = (p: Page) => p.locator('.app-screen-top');
