@@ -367,6 +367,22 @@ describe('tiles', () => {
         ratio: 1.8,
       },
     ]);
+    // The scheme's background behind the grid; tiles and title fade in over 1 s and grow over 0.5 s.
+    expect(
+      await top(page)
+        .locator('.floor-page')
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(143, 143, 170)');
+    for (const sel of ['.table-tile', '.floor-title']) {
+      const anim = await top(page)
+        .locator(sel)
+        .first()
+        .evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.animationDuration, s.animationTimingFunction];
+        });
+      expect(anim).toEqual(['1s, 0.5s', 'ease-out, ease-out']);
+    }
     // Two a row.
     const tops = await top(page)
       .locator('.table-tile')
