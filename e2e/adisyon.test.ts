@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkServer, listJson, ok, openCheck, top, waitFor, type CheckServer, type WireLine } from './fixtures/check/menu';
+import {
+  checkServer,
+  listJson,
+  ok,
+  openCheck,
+  top,
+  waitFor,
+  type CheckServer,
+  type WireLine,
+} from './fixtures/check/menu';
 import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
 
 let browser: Browser;
@@ -16,9 +25,21 @@ const baseMenu = (): CheckServer => ({
     { Id: 4, Adi: 'Diğer', Kodu: '9' },
   ],
   items: [
-    { Id: 11, Adi: 'Izgara Köfte Porsiyon', Fiyat1Dahil: 180.5, Kategori: '1', Secenek1: 'Acılı', Secenek3: 'Az pişmiş' },
+    {
+      Id: 11,
+      Adi: 'Izgara Köfte Porsiyon',
+      Fiyat1Dahil: 180.5,
+      Kategori: '1',
+      Secenek1: 'Acılı',
+      Secenek3: 'Az pişmiş',
+    },
     { Id: 12, Adi: '  Ayran Büyük ', Fiyat1Dahil: 25, Kategori: '2' },
-    { Id: 13, Adi: 'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile', Fiyat1Dahil: 1234.5, Kategori: '12' },
+    {
+      Id: 13,
+      Adi: 'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
+      Fiyat1Dahil: 1234.5,
+      Kategori: '12',
+    },
     { Id: 14, Adi: 'Su', Fiyat1Dahil: 0, Kategori: '2' },
     { Id: 15, Adi: 'Fiyatsız Çay', Fiyat1Dahil: null, Kategori: '9' },
     { Id: null, Adi: 'Numarasız Kahve', Fiyat1Dahil: 40, Kategori: '9' },
@@ -51,9 +72,14 @@ const search = (p: Page, text: string) => check(p).locator('.check-search input'
 const tab = (p: Page, label: string) => check(p).locator('.check-tab', { hasText: label }).click();
 const lineReads = () => served.requestsTo('/RestOrderV1/get/').length;
 const alerts = (p: Page) =>
-  p.locator('.cuper-alert').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('.cuper-alert-title')?.textContent, e.querySelector('.cuper-alert-message')?.textContent]),
-  );
+  p
+    .locator('.cuper-alert')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('.cuper-alert-title')?.textContent,
+        e.querySelector('.cuper-alert-message')?.textContent,
+      ]),
+    );
 const style = (p: Page, sel: string, prop: string) =>
   check(p)
     .locator(sel)
@@ -63,24 +89,38 @@ const style = (p: Page, sel: string, prop: string) =>
 describe('the check screen', () => {
   it('opens on "Yeni ekle" with the first category, and its bar, column, grid and tiles look as they should', async () => {
     const page = await openCheck(browser, served);
-    await expect.poll(() => tileNames(page)).toEqual([
-      'Izgara Köfte Porsiyon',
-      'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
-    ]);
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual([
+        'Izgara Köfte Porsiyon',
+        'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
+      ]);
     // The lines of table 7 were read once at opening.
     expect(served.requestsTo('/RestOrderV1/get/').map((r) => r.path)).toEqual(['/RestOrderV1/get/7']);
 
-    expect(await check(page).locator('.check-tab').allTextContents()).toEqual(['Yeni ekle', 'Adisyon', 'İşlemler']);
+    expect(await check(page).locator('.check-tab').allTextContents()).toEqual([
+      'Yeni ekle',
+      'Adisyon',
+      'İşlemler',
+    ]);
     expect(await check(page).locator('.check-tab-selected').textContent()).toBe('Yeni ekle');
     const bar = check(page).locator('.check-actions');
     expect(await bar.locator('.custom-button').allTextContents()).toEqual(['Masalara Dön', 'Masa 7']);
     const fill = (testId: string) =>
-      bar.getByTestId(testId).locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).backgroundColor);
-    expect([await fill('check-back'), await fill('check-table')]).toEqual(['rgb(30, 136, 229)', 'rgb(67, 160, 71)']);
+      bar
+        .getByTestId(testId)
+        .locator('.custom-button-surface')
+        .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect([await fill('check-back'), await fill('check-table')]).toEqual([
+      'rgb(30, 136, 229)',
+      'rgb(67, 160, 71)',
+    ]);
     for (const id of ['check-back', 'check-table']) {
       const b = bar.getByTestId(id);
       expect(await b.evaluate((e) => getComputedStyle(e).padding)).toBe('5px');
-      expect(await b.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).padding)).toBe('5px');
+      expect(await b.locator('.custom-button-surface').evaluate((e) => getComputedStyle(e).padding)).toBe(
+        '5px',
+      );
     }
     const field = check(page).locator('.check-search');
     expect(await field.evaluate((e) => e.getBoundingClientRect().width)).toBe(190);
@@ -90,8 +130,17 @@ describe('the check screen', () => {
     expect(await field.locator('input').inputValue()).toBe('');
 
     // Category column: 95 wide, the selected entry light green with a green edge on three sides.
-    expect(await check(page).locator('.check-categories').evaluate((e) => e.getBoundingClientRect().width)).toBe(95);
-    expect(await check(page).locator('.check-category').allTextContents()).toEqual(['Ana Yemekler', 'İçecekler', 'Boş Kod', 'Diğer']);
+    expect(
+      await check(page)
+        .locator('.check-categories')
+        .evaluate((e) => e.getBoundingClientRect().width),
+    ).toBe(95);
+    expect(await check(page).locator('.check-category').allTextContents()).toEqual([
+      'Ana Yemekler',
+      'İçecekler',
+      'Boş Kod',
+      'Diğer',
+    ]);
     const edges = (name: string) =>
       category(page, name).evaluate((e) => {
         const s = getComputedStyle(e);
@@ -119,7 +168,11 @@ describe('the check screen', () => {
     expect((await edges('İçecekler')).bg).toBe('rgb(255, 255, 255)');
 
     // Grid framed in dark green; tiles five times as wide as high.
-    expect(await check(page).locator('.check-items').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(27, 119, 73)');
+    expect(
+      await check(page)
+        .locator('.check-items')
+        .evaluate((e) => getComputedStyle(e).borderTopColor),
+    ).toBe('rgb(27, 119, 73)');
     const box = await check(page).locator('.item-tile').first().boundingBox();
     expect(box!.width / box!.height).toBeCloseTo(5, 2);
     // The tile: category label with its blank, white 11 on green; the price at the top right.
@@ -127,7 +180,10 @@ describe('the check screen', () => {
     expect(await style(page, '.item-tile-label', 'color')).toBe('rgb(255, 255, 255)');
     expect(await style(page, '.item-tile-label', 'background-color')).toBe('rgb(73, 143, 108)');
     expect(await style(page, '.item-tile-label', 'font-size')).toBe('11px');
-    expect(await check(page).locator('.item-tile-price').allTextContents()).toEqual(['180,50 TL', '1.234,50 TL']);
+    expect(await check(page).locator('.item-tile-price').allTextContents()).toEqual([
+      '180,50 TL',
+      '1.234,50 TL',
+    ]);
     expect(await style(page, '.item-tile-price', 'font-size')).toBe('14px');
     expect(await style(page, '.item-tile-price', 'color')).toBe('rgb(0, 0, 0)');
     const price = (await check(page).locator('.item-tile-price').first().boundingBox())!;
@@ -279,11 +335,14 @@ describe('the check screen', () => {
     cfg.categories = [{ Id: 1, Adi: 'Ana Yemekler', Kodu: '1' }];
     const slowCategories = checkServer(() => cfg);
     const local = await serveApp({
-      api: (r) => (r.path === '/ItemsCategoriV1/get' ? { ...slowCategories(r), delayMs: 1500 } : slowCategories(r)),
+      api: (r) =>
+        r.path === '/ItemsCategoriV1/get' ? { ...slowCategories(r), delayMs: 1500 } : slowCategories(r),
     });
     try {
       const page = await openCheck(browser, local, 'phone', { waitMenu: false });
-      await expect.poll(() => check(page).locator('.check-empty-menu').textContent()).toBe('Menü boş: gösterilecek kategori yok.');
+      await expect
+        .poll(() => check(page).locator('.check-empty-menu').textContent())
+        .toBe('Menü boş: gösterilecek kategori yok.');
       expect(await check(page).locator('.check-busy').count()).toBe(0);
       await waitFor(() => local.requestsTo('/ItemsV1/get').length >= 2, 5000);
       await page.waitForTimeout(400);
@@ -306,9 +365,15 @@ describe('the check screen', () => {
     await check(page).getByTestId('check-back').click();
     // The floor does not wait for the print's answer.
     await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]', { timeout: 500 });
-    expect((await routeStack(page)).slice(-3)).toEqual(['tableSelectionPage', 'adisyon', 'tableSelectionPage']);
+    expect((await routeStack(page)).slice(-3)).toEqual([
+      'tableSelectionPage',
+      'adisyon',
+      'tableSelectionPage',
+    ]);
     expect(await top(page).locator('.floor-waiter').textContent()).toBe('garson');
-    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/RestOrderV1/deleteprintall/7']);
+    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/RestOrderV1/deleteprintall/7',
+    ]);
     await page.context().close();
   });
 });

@@ -11,8 +11,23 @@ const baseMenu = (): CheckServer => ({
   categories: [{ Id: 1, Adi: 'Ana Yemekler', Kodu: 'A' }],
   items: [
     { Id: 42, Adi: 'Mercimek Çorbası', Fiyat1Dahil: 45, Kategori: 'A' },
-    { Id: 43, Adi: 'Izgara Köfte', Fiyat1Dahil: 180.5, Kategori: 'A', Secenek2: 'Az pişmiş', Secenek5: 'Çok "pişmiş"' },
-    { Id: 44, Adi: 'Kuzu Şiş', Fiyat1Dahil: 260, Kategori: 'A', Secenek1: 'Acılı', Secenek2: 'Acısız', Secenek3: ' ' },
+    {
+      Id: 43,
+      Adi: 'Izgara Köfte',
+      Fiyat1Dahil: 180.5,
+      Kategori: 'A',
+      Secenek2: 'Az pişmiş',
+      Secenek5: 'Çok "pişmiş"',
+    },
+    {
+      Id: 44,
+      Adi: 'Kuzu Şiş',
+      Fiyat1Dahil: 260,
+      Kategori: 'A',
+      Secenek1: 'Acılı',
+      Secenek2: 'Acısız',
+      Secenek3: ' ',
+    },
   ],
   lines: [],
 });
@@ -38,9 +53,14 @@ const field = (p: Page) => dialog(p).locator('.miktar-field');
 const step = (p: Page, s: string) => dialog(p).locator(`.miktar-step[data-step="${s}"]`).click();
 const posts = () => served.requestsTo('/RestOrderV1/post');
 const alerts = (p: Page) =>
-  p.locator('.cuper-alert').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('.cuper-alert-title')?.textContent, e.querySelector('.cuper-alert-message')?.textContent]),
-  );
+  p
+    .locator('.cuper-alert')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('.cuper-alert-title')?.textContent,
+        e.querySelector('.cuper-alert-message')?.textContent,
+      ]),
+    );
 
 async function openItem(page: Page, name: string): Promise<void> {
   await top(page).locator('.item-tile', { hasText: name }).click();
@@ -54,19 +74,24 @@ describe('the quantity and option dialog', () => {
     expect(await dialog(page).locator('.miktar-title').textContent()).toBe('Miktar Girisi');
     const band = dialog(page).locator('.miktar-band');
     expect(await band.textContent()).toBe('Mercimek Çorbası');
-    expect(await band.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).height])).toEqual([
-      'rgb(79, 133, 81)',
-      '35px',
-    ]);
+    expect(
+      await band.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).height]),
+    ).toEqual(['rgb(79, 133, 81)', '35px']);
     expect(await dialog(page).locator('.miktar-heading').textContent()).toBe('Özellik Seçimi');
     // No options: the heading over an empty row.
     expect(await dialog(page).locator('.miktar-option').count()).toBe(0);
-    const labels = await dialog(page).locator('.miktar-steps').evaluateAll((cols) => cols.map((c) => c.textContent));
+    const labels = await dialog(page)
+      .locator('.miktar-steps')
+      .evaluateAll((cols) => cols.map((c) => c.textContent));
     expect(labels).toEqual(['+0,5-0,50,5', '+1-11']);
     const look = (s: string) =>
       dialog(page)
         .locator(`.miktar-step[data-step="${s}"]`)
-        .evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color, getComputedStyle(e).borderTopColor]);
+        .evaluate((e) => [
+          getComputedStyle(e).backgroundColor,
+          getComputedStyle(e).color,
+          getComputedStyle(e).borderTopColor,
+        ]);
     const add = ['rgb(76, 175, 80)', 'rgb(255, 255, 255)'];
     const sub = ['rgb(255, 255, 255)', 'rgb(76, 175, 80)', 'rgb(76, 175, 80)'];
     const set = ['rgb(129, 199, 132)', 'rgb(255, 255, 255)'];
@@ -123,19 +148,30 @@ describe('the quantity and option dialog', () => {
     await openItem(page, 'Izgara Köfte');
     const options = dialog(page).locator('.miktar-option');
     expect(await options.allTextContents()).toEqual(['Az pişmiş', 'Çok "pişmiş"']);
-    const selected = () => options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed') === 'true'));
+    const selected = () =>
+      options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed') === 'true'));
     expect(await selected()).toEqual([false, false]);
     const look = (i: number) =>
       options.nth(i).evaluate((e) => {
         const s = getComputedStyle(e);
         const r = e.getBoundingClientRect();
-        return { bg: s.backgroundColor, color: s.color, edge: s.borderTopColor, radius: s.borderTopLeftRadius, big: r.width >= 40 && r.height >= 40 };
+        return {
+          bg: s.backgroundColor,
+          color: s.color,
+          edge: s.borderTopColor,
+          radius: s.borderTopLeftRadius,
+          big: r.width >= 40 && r.height >= 40,
+        };
       });
     expect(await look(0)).toMatchObject({ color: 'rgb(56, 142, 60)', radius: '8px', big: true });
     await options.nth(0).click();
     await options.nth(1).click();
     expect(await selected()).toEqual([false, true]);
-    expect(await look(1)).toMatchObject({ bg: 'rgb(165, 214, 167)', color: 'rgb(255, 255, 255)', edge: 'rgb(56, 142, 60)' });
+    expect(await look(1)).toMatchObject({
+      bg: 'rgb(165, 214, 167)',
+      color: 'rgb(255, 255, 255)',
+      edge: 'rgb(56, 142, 60)',
+    });
     // Tapping the selected one again keeps it: the selection cannot be cleared.
     await options.nth(1).click();
     expect(await selected()).toEqual([false, true]);
@@ -165,7 +201,9 @@ describe('the quantity and option dialog', () => {
     await dialog(page).getByText('Tamam').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await alerts(page)).toEqual([]);
-    await expect.poll(() => alerts(page)).toEqual([['Ürün Ekleme Hatası! Izgara Köfte', 'Bağlantınızı Kontrol Ediniz!\n']]);
+    await expect
+      .poll(() => alerts(page))
+      .toEqual([['Ürün Ekleme Hatası! Izgara Köfte', 'Bağlantınızı Kontrol Ediniz!\n']]);
     // The check screen is still there under the alert.
     expect(await top(page).getAttribute('data-route')).toBe('adisyon');
   });

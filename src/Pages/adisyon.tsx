@@ -39,7 +39,8 @@ function initial(categories: readonly FoodCategoriModel[]): State {
 export function AdisyonPage() {
   // Read at every draw: the route's arguments are the truth, not a copy taken at opening.
   const args = useRouteArgs();
-  const masaid = typeof args.masaid === 'number' && Number.isSafeInteger(args.masaid) ? args.masaid : undefined;
+  const masaid =
+    typeof args.masaid === 'number' && Number.isSafeInteger(args.masaid) ? args.masaid : undefined;
   const masaadi = typeof args.masaadi === 'string' ? args.masaadi : '';
 
   const texts = AppLocalizations.of();
@@ -88,13 +89,19 @@ export function AdisyonPage() {
     if (tab === 1) verigetirgirilenler();
   };
 
-  const setYazdirmaDurumuAdisyon = useCallback((text: string) => dispatch({ type: 'adisyonSuffix', text }), []);
+  const setYazdirmaDurumuAdisyon = useCallback(
+    (text: string) => dispatch({ type: 'adisyonSuffix', text }),
+    [],
+  );
   const setYazdirmaDurumuMutfak = useCallback((text: string) => dispatch({ type: 'mutfakSuffix', text }), []);
 
   const masalaraDon = () => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
     if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
-    navigator.push('tableSelectionPage', { garsonId: LoginContext.garsonId, garsonadi: LoginContext.garsonAdi });
+    navigator.push('tableSelectionPage', {
+      garsonId: LoginContext.garsonId,
+      garsonadi: LoginContext.garsonAdi,
+    });
   };
 
   const onItemTap = useCallback(
@@ -160,7 +167,9 @@ export function AdisyonPage() {
               value={state.searchText}
               autoComplete="off"
               spellCheck={false}
-              onChange={(e) => dispatch({ type: 'search', text: e.target.value, menu: Settings.foodItemsTum })}
+              onChange={(e) =>
+                dispatch({ type: 'search', text: e.target.value, menu: Settings.foodItemsTum })
+              }
             />
           </label>
         </div>
@@ -196,7 +205,9 @@ export function AdisyonPage() {
             </div>
           </div>
         )}
-        {state.tab === 1 && <GirilenSiparisAdisyon cartItems={state.cartItems} verigetirgirilenler={verigetirgirilenler} />}
+        {state.tab === 1 && (
+          <GirilenSiparisAdisyon cartItems={state.cartItems} verigetirgirilenler={verigetirgirilenler} />
+        )}
         {state.tab === 2 && masaid !== undefined && (
           <IslemlerMenuYeni
             masaid={masaid}

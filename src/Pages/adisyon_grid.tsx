@@ -46,11 +46,18 @@ interface Viewport {
  * One column of item tiles, each five times as wide as high. Only the tiles in view and a few
  * around them are in the document, so a menu of any size costs a screenful of tiles.
  */
-export function ItemGrid({ items, onTap }: { items: readonly FoodItemModel[]; onTap: (item: FoodItemModel) => void }) {
+export function ItemGrid({
+  items,
+  onTap,
+}: {
+  items: readonly FoodItemModel[];
+  onTap: (item: FoodItemModel) => void;
+}) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
   const g = itemGridGeometry(view.width, items.length);
-  const [first, end] = view.width > 0 ? visibleTiles(g, items.length, view.scrollTop, view.height, OVERSCAN) : [0, 0];
+  const [first, end] =
+    view.width > 0 ? visibleTiles(g, items.length, view.scrollTop, view.height, OVERSCAN) : [0, 0];
 
   const measure = useCallback(() => {
     const host = hostRef.current;
@@ -86,13 +93,21 @@ export function ItemGrid({ items, onTap }: { items: readonly FoodItemModel[]; on
     const geo = itemGridGeometry(host.clientWidth, items.length);
     const [f, e] = visibleTiles(geo, items.length, host.scrollTop, host.clientHeight, OVERSCAN);
     const [cf, ce] = windowRef.current;
-    if (f !== cf || e !== ce) setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
+    if (f !== cf || e !== ce)
+      setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
   }, [items.length]);
 
   const tiles = [];
   for (let i = first; i < end; i++) {
     tiles.push(
-      <ItemTile key={i} item={items[i]!} top={GRID_PAD + i * g.pitch} width={g.tileWidth} height={g.tileHeight} onTap={onTap} />,
+      <ItemTile
+        key={i}
+        item={items[i]!}
+        top={GRID_PAD + i * g.pitch}
+        width={g.tileWidth}
+        height={g.tileHeight}
+        onTap={onTap}
+      />,
     );
   }
 

@@ -127,7 +127,11 @@ describe('the screen state', () => {
 
   it('a category tap shows its items; one with an empty code shows an empty grid', () => {
     const s = run(opened(), { type: 'lines', list: [], menu }, { type: 'category', index: 1, menu });
-    expect([s.selectedIndex, s.loading, names(s.foodItemsS)]).toEqual([1, false, ['  Çay Bardak ', 'IZGARA Köfte']]);
+    expect([s.selectedIndex, s.loading, names(s.foodItemsS)]).toEqual([
+      1,
+      false,
+      ['  Çay Bardak ', 'IZGARA Köfte'],
+    ]);
     const empty = run(s, { type: 'category', index: 2, menu });
     expect([itemArea(empty), empty.foodItemsS]).toEqual(['grid', []]);
   });
@@ -140,7 +144,11 @@ describe('the screen state', () => {
     expect(after.searchText).toBe('ay');
     expect(names(after.foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
     // Clearing the field shows the selected category.
-    expect(names(run(s, { type: 'search', text: '', menu }).foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+    expect(names(run(s, { type: 'search', text: '', menu }).foodItemsS)).toEqual([
+      'Ayran',
+      'IZGARA Köfte',
+      undefined,
+    ]);
   });
 
   it('a failed opening read leaves the busy indicator until a category is tapped', () => {
@@ -159,7 +167,11 @@ describe('the screen state', () => {
   });
 
   it('suffixes are set by the prints and emptied together', () => {
-    const s = run(opened(), { type: 'adisyonSuffix', text: ' (------Adisyon Yazıldı.)' }, { type: 'mutfakSuffix', text: ' m' });
+    const s = run(
+      opened(),
+      { type: 'adisyonSuffix', text: ' (------Adisyon Yazıldı.)' },
+      { type: 'mutfakSuffix', text: ' m' },
+    );
     expect([s.YazdirmaDurumuAdisyon, s.YazdirmaDurumuMutfak]).toEqual([' (------Adisyon Yazıldı.)', ' m']);
     const c = run(s, { type: 'clearSuffixes' });
     expect([c.YazdirmaDurumuAdisyon, c.YazdirmaDurumuMutfak]).toEqual(['', '']);

@@ -6,7 +6,16 @@ import { Utils } from '../utils';
 /** The fields of a menu item the check screen looks at. */
 export type MenuItem = Pick<
   FoodItemModel,
-  'Id' | 'Adi' | 'Fiyat1Dahil' | 'Kategori' | 'Secenek1' | 'Secenek2' | 'Secenek3' | 'Secenek4' | 'Secenek5' | 'Secenek6'
+  | 'Id'
+  | 'Adi'
+  | 'Fiyat1Dahil'
+  | 'Kategori'
+  | 'Secenek1'
+  | 'Secenek2'
+  | 'Secenek3'
+  | 'Secenek4'
+  | 'Secenek5'
+  | 'Secenek6'
 >;
 
 export type Category = Pick<FoodCategoriModel, 'Adi' | 'Kodu'>;
@@ -47,7 +56,11 @@ function namesOf(menu: readonly MenuItem[]): readonly (string | undefined)[] {
  * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
  * typed (it is neither lower-cased nor trimmed, so a capital letter matches nothing).
  */
-export function searchFunc<T extends MenuItem>(text: string, menu: readonly T[], selectedCode: string | undefined): T[] {
+export function searchFunc<T extends MenuItem>(
+  text: string,
+  menu: readonly T[],
+  selectedCode: string | undefined,
+): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
   const names = namesOf(menu);
   const out: T[] = [];
@@ -89,8 +102,7 @@ export interface OrderInput {
 }
 
 export type TapOutcome =
-  | { kind: 'alert'; title: string; message: string }
-  | { kind: 'order'; input: OrderInput };
+  { kind: 'alert'; title: string; message: string } | { kind: 'order'; input: OrderInput };
 
 /**
  * What a tap on a tile does. Only an item priced above zero may be sold; one without a number or
@@ -98,7 +110,8 @@ export type TapOutcome =
  */
 export function tapItem(item: MenuItem): TapOutcome {
   const price = item.Fiyat1Dahil;
-  if (price === undefined || !(price > 0)) return { kind: 'alert', title: ZERO_PRICE_TITLE, message: ZERO_PRICE_MESSAGE };
+  if (price === undefined || !(price > 0))
+    return { kind: 'alert', title: ZERO_PRICE_TITLE, message: ZERO_PRICE_MESSAGE };
   if (item.Id === undefined || item.Adi === undefined)
     return { kind: 'alert', title: NOT_ORDERABLE_TITLE, message: NOT_ORDERABLE_MESSAGE };
   return {
@@ -187,7 +200,11 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
       // Loading is set and cleared within the same step: the screen draws once, with the new items.
       return verigetirMalzeme({ ...state, selectedIndex: action.index, loading: true }, action.menu);
     case 'search':
-      return { ...state, searchText: action.text, foodItemsS: searchFunc(action.text, action.menu, selectedCode(state)) };
+      return {
+        ...state,
+        searchText: action.text,
+        foodItemsS: searchFunc(action.text, action.menu, selectedCode(state)),
+      };
     case 'tab':
       return state.tab === action.tab ? state : { ...state, tab: action.tab };
     case 'clearSuffixes':
@@ -230,7 +247,13 @@ export function itemGridGeometry(width: number, count: number): ItemGridGeometry
 }
 
 /** The tiles to build, [first, end), for a scroll position: those in view and `overscan` around. */
-export function visibleTiles(g: ItemGridGeometry, count: number, scrollTop: number, viewHeight: number, overscan: number): [number, number] {
+export function visibleTiles(
+  g: ItemGridGeometry,
+  count: number,
+  scrollTop: number,
+  viewHeight: number,
+  overscan: number,
+): [number, number] {
   if (count === 0 || g.pitch <= 0) return [0, 0];
   const first = Math.max(0, Math.floor((scrollTop - GRID_PAD) / g.pitch) - overscan);
   const end = Math.min(count, Math.ceil((scrollTop + viewHeight - GRID_PAD) / g.pitch) + overscan);

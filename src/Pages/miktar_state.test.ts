@@ -37,7 +37,24 @@ describe('quantity steps', () => {
     const texts: string[] = [];
     let s = initialMiktarState(['', '', '', '', '', '']);
     texts.push(s.miktarText);
-    for (const a of steps('+0,5', '1', '-1', '-0,5', '+1', '+1', '+0,5', '+1', '+1', '+1', '+1', '+1', '+1', '+1', '+1', '+1')) {
+    for (const a of steps(
+      '+0,5',
+      '1',
+      '-1',
+      '-0,5',
+      '+1',
+      '+1',
+      '+0,5',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+      '+1',
+    )) {
       s = miktarReducer(s, a);
       texts.push(s.miktarText);
     }

@@ -76,7 +76,11 @@ export function miktarReducer(state: MiktarState, action: MiktarAction): MiktarS
 }
 
 /** The new line as it goes to the server. */
-export function orderRecord(state: Pick<MiktarState, 'miktar' | 'secenek'>, malzemeId: number, masaId: number): AdisyonModel {
+export function orderRecord(
+  state: Pick<MiktarState, 'miktar' | 'secenek'>,
+  malzemeId: number,
+  masaId: number,
+): AdisyonModel {
   return new AdisyonModel({
     Id: 0,
     Adi: undefined,
