@@ -239,6 +239,31 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
+  it('a large menu builds only the tiles in view, reaches its last item, and a new category starts at the top', async () => {
+    cfg.items = Array.from({ length: 3000 }, (_, i) => ({
+      Id: i + 1,
+      Adi: `Ürün ${i + 1}`,
+      Fiyat1Dahil: 10,
+      Kategori: '1',
+    }));
+    cfg.items.push({ Id: 9001, Adi: 'Ayran', Fiyat1Dahil: 25, Kategori: '2' });
+    const page = await openCheck(browser, served);
+    await expect.poll(() => check(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    expect(await check(page).locator('.item-tile').count()).toBeLessThan(40);
+    const scroller = check(page).locator('.item-grid-scroll');
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect.poll(() => tileNames(page).then((n) => n.at(-1))).toBe('Ürün 3000');
+    expect(await check(page).locator('.item-tile').count()).toBeLessThan(40);
+    // The last tile ends inside the grid, not under its edge.
+    const last = (await check(page).locator('.item-tile').last().boundingBox())!;
+    const frame = (await scroller.boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(frame.y + frame.height);
+    await category(page, 'İçecekler').click();
+    await category(page, 'Ana Yemekler').click();
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
+    expect((await tileNames(page))[0]).toBe('Ürün 1');
+  });
+
   it('refuses an item without a price above zero, or without number or name, with an alert and no request', async () => {
     const page = await openCheck(browser, served);
     const refused = async (cat: string, tile: ReturnType<typeof check>, message: string) => {

@@ -200,7 +200,11 @@ export function AdisyonPage() {
                   <IonSpinner name="circular" />
                 </div>
               ) : (
-                <ItemGrid items={state.foodItemsS} onTap={onItemTap} />
+                <ItemGrid
+                  items={state.foodItemsS}
+                  onTap={onItemTap}
+                  startKey={`${state.selectedIndex}\u0000${state.searchText}`}
+                />
               )}
             </div>
           </div>

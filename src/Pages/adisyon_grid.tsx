@@ -49,9 +49,12 @@ interface Viewport {
 export function ItemGrid({
   items,
   onTap,
+  startKey,
 }: {
   items: readonly FoodItemModel[];
   onTap: (item: FoodItemModel) => void;
+  /** A new value (another category, another search text) starts the list again from its top. */
+  startKey?: string;
 }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
@@ -79,8 +82,12 @@ export function ItemGrid({
     return () => ro.disconnect();
   }, [measure]);
 
+  useLayoutEffect(() => {
+    if (hostRef.current) hostRef.current.scrollTop = 0;
+  }, [startKey]);
+
   // A shorter list may have pulled the scroll position back: take it as the browser left it.
-  useLayoutEffect(measure, [items, measure]);
+  useLayoutEffect(measure, [items, startKey, measure]);
 
   // Scrolling redraws only when the window of tiles moves, not at every scrolled pixel.
   const windowRef = useRef<[number, number]>([first, end]);
