@@ -260,7 +260,7 @@ describe('attaching a note', () => {
     return dialog;
   }
 
-  it('"Tamam" posts the note without waiting and reads the lines once at opening and once after', async () => {
+  it('"Tamam" posts the note without waiting and reads the lines once at opening and once after its answer', async () => {
     // The note post is answered late: the dialog must close before it.
     script.order = (r) =>
       r.path === '/RestOrderV1/postdetails' ? { status: 200, body: '', delayMs: 1500 } : undefined;
@@ -285,7 +285,11 @@ describe('attaching a note', () => {
     await dialog.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(Date.now() - t0).toBeLessThan(1400);
+    // The second reading waits for the note's answer, so it cannot overtake the note.
+    await page.waitForTimeout(400);
+    expect(reads()).toBe(before + 1);
     await waitFor(() => reads() === before + 2);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);
     const posts = served.requestsTo('/RestOrderV1/postdetails');
     expect(posts).toHaveLength(1);
     expect(posts[0]!.method).toBe('POST');

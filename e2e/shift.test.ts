@@ -95,12 +95,10 @@ describe('a shift', () => {
     await note.locator('.aciklama-field').fill('az tuzlu');
     await note.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => note.count()).toBe(0);
-    // The reading after "Tamam" may overtake the note post; a pull shows the server's state.
-    await untilLines(page, async () =>
-      (await lineRows(page).first().locator('.adisyon-line-ozellik').allTextContents()).includes(
-        '  -> az tuzlu',
-      ),
-    );
+    // The reading after "Tamam" waits for the note post, so it already shows the note.
+    await expect
+      .poll(() => lineRows(page).first().locator('.adisyon-line-ozellik').allTextContents())
+      .toEqual(['  -> az tuzlu']);
 
     // Delete the half portion.
     await swipeRow(page, lineRows(page).nth(1), 'right');

@@ -10,20 +10,25 @@ export interface MyDialogAciklamaProps {
   id: number;
   /** true after "Tamam" (the line may have changed), false after "Kapat". */
   close: (result: boolean) => void;
+  /** Told of the note post as it starts, so the opener can read the lines after its answer. */
+  onPosted?: (post: Promise<boolean>) => void;
 }
 
 /** Attaches a free-text note to one line of the check. Opened through `useDialog`. */
-export function MyDialogAciklama({ adi, id, close }: MyDialogAciklamaProps) {
+export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaProps) {
   // The line's current note is deliberately not shown: the field always starts empty.
   const [note, setNote] = useState('');
 
   const confirm = () => {
     // The answer is not looked at: the next reading of the lines shows what the server kept.
+    let post: Promise<boolean>;
     try {
-      void AdisyonModel.SendSiparisAciklama(noteRecord(id, note)).catch(() => undefined);
+      post = AdisyonModel.SendSiparisAciklama(noteRecord(id, note)).catch(() => false);
     } catch {
       // A record that cannot even be written is as good as refused.
+      post = Promise.resolve(false);
     }
+    onPosted?.(post);
     close(true);
   };
 

@@ -160,10 +160,13 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: Girile
   const openAlertAciklama = useCallback(
     (adi: string | undefined, lineId: number | undefined) =>
       noteLine(adi, lineId, {
-        open: (name, id) =>
-          openDialog<boolean>((close) => <MyDialogAciklama adi={name} id={id} close={close} />, {
-            cssClass: 'aciklama-modal',
-          }),
+        open: (name, id, posted) =>
+          openDialog<boolean>(
+            (close) => <MyDialogAciklama adi={name} id={id} close={close} onPosted={posted} />,
+            {
+              cssClass: 'aciklama-modal',
+            },
+          ),
         reread: () => reread.current(),
         bar: snackBar,
       }),

@@ -164,6 +164,29 @@ describe('the note sequence', () => {
     expect(r.log.filter((x) => x === 'reread')).toHaveLength(reads);
   });
 
+  it.each([
+    ['accepted', (res: (v: boolean) => void) => res(true)],
+    ['refused', (res: (v: boolean) => void) => res(false)],
+  ])(
+    'after "Tamam" the second reading waits for the note post to be answered (%s)',
+    async (_name, answer) => {
+      const r = recorder();
+      let answerPost!: (v: boolean) => void;
+      const done = noteLine('Köfte', 9, {
+        ...r,
+        open: (_adi, _id, posted) => {
+          posted(new Promise<boolean>((res) => (answerPost = res)));
+          return Promise.resolve(true);
+        },
+      });
+      await new Promise((res) => setTimeout(res, 10));
+      expect(r.log).toEqual(['reread']);
+      answer(answerPost);
+      await done;
+      expect(r.log).toEqual(['reread', 'reread']);
+    },
+  );
+
   it('the note body carries the line id, zeros and nulls in their places', () => {
     expect(stringifyJson(noteRecord(1234, 'az "tuzlu"').toJson())).toBe(
       '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"az \\"tuzlu\\"","Ozellik2":"","Ozellik3":"",' +

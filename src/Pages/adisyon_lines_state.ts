@@ -115,13 +115,20 @@ export async function deleteLine(lineId: number | undefined, deps: DeleteDeps): 
 }
 
 export interface NoteDeps {
-  /** Opens the note dialog; resolves with its result (`undefined` when dismissed). */
-  open(adi: string, lineId: number): Promise<boolean | undefined>;
+  /**
+   * Opens the note dialog; resolves with its result (`undefined` when dismissed). The dialog hands
+   * its note post to `posted` as it starts it.
+   */
+  open(adi: string, lineId: number, posted: (post: Promise<unknown>) => void): Promise<boolean | undefined>;
   reread(): void;
   bar(message: string): void;
 }
 
-/** Reads the lines once as the dialog opens, and again only when it closes with "Tamam". */
+/**
+ * Reads the lines once as the dialog opens, and again only when it closes with "Tamam". That second
+ * reading waits until the note post has been answered (either way): started at once, it could be
+ * answered before the server stored the note and show the line without it.
+ */
 export async function noteLine(
   adi: string | undefined,
   lineId: number | undefined,
@@ -131,10 +138,17 @@ export async function noteLine(
     deps.bar(BAR_FAILED + ' : ' + NO_LINE_ID);
     return;
   }
-  const result = deps.open(adi ?? '', lineId);
+  let post: Promise<unknown> | undefined;
+  const result = deps.open(adi ?? '', lineId, (p) => {
+    post = p;
+  });
   deps.reread();
-  if ((await result) === true) deps.reread();
+  if ((await result) !== true) return;
+  if (post) await post.then(settled, settled);
+  deps.reread();
 }
+
+const settled = (): void => undefined;
 
 // Print outcomes as suffixes of the entries' titles. The check's printed-before text has no
 // leading blank; the kitchen's has one.
