@@ -25,6 +25,7 @@ import {
   tapItem,
   type CheckState,
   type CheckTab,
+  type OrderInput,
 } from './adisyon_state';
 import './adisyon.css';
 
@@ -59,7 +60,7 @@ export function AdisyonPage() {
   const masaidRef = useRef(masaid);
   masaidRef.current = masaid;
 
-  const readLines = useCallback(() => {
+  const verigetir = useCallback(() => {
     const id = masaidRef.current;
     if (id === undefined) return;
     const isCurrent = beginLinesRead();
@@ -75,13 +76,13 @@ export function AdisyonPage() {
 
   const verigetirgirilenler = useCallback(() => {
     dispatch({ type: 'clearSuffixes' });
-    readLines();
-  }, [readLines]);
+    verigetir();
+  }, [verigetir]);
 
   // Opening: the lines are read once, and the grid fills when they arrive.
   useEffect(() => {
-    readLines();
-  }, [readLines]);
+    verigetir();
+  }, [verigetir]);
 
   const selectTab = (tab: CheckTab) => {
     if (tab === state.tab) return;
@@ -104,20 +105,24 @@ export function AdisyonPage() {
     });
   };
 
-  const onItemTap = useCallback(
-    (item: FoodItemModel) => {
-      const outcome = tapItem(item);
-      if (outcome.kind === 'alert') {
-        void CuperAlert.show(outcome.message, null, outcome.title);
-        return;
-      }
+  // The screen does not wait for the dialog; the new line shows at a later reading of the lines.
+  const openAlertYeni = useCallback(
+    (input: OrderInput) => {
       const masaId = masaidRef.current;
       if (masaId === undefined) return;
-      // openAlertYeni: the screen does not wait for the dialog; the new line shows at a later reading.
-      void openDialog(miktarDialog({ ...outcome.input, masaId }), { cssClass: 'miktar-modal' });
+      void openDialog(miktarDialog({ ...input, masaId }), { cssClass: 'miktar-modal' });
       verigetirgirilenler();
     },
     [openDialog, verigetirgirilenler],
+  );
+
+  const onItemTap = useCallback(
+    (item: FoodItemModel) => {
+      const outcome = tapItem(item);
+      if (outcome.kind === 'alert') void CuperAlert.show(outcome.message, null, outcome.title);
+      else openAlertYeni(outcome.input);
+    },
+    [openAlertYeni],
   );
 
   const area = itemArea(state);
