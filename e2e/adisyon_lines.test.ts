@@ -188,12 +188,12 @@ describe('rows and totals', () => {
 });
 
 describe('deleting a line', () => {
-  it('"Sil" sends the delete for that line, closes the row and reads the lines again', async () => {
+  it('"Sil" sends the delete for that line, closes the row and reads the lines again (tablet)', async () => {
     script.order = (r) => {
       if (r.method === 'DELETE' && r.path === '/RestOrderV1/delete/102') script.lines = [KOFTE];
       return undefined;
     };
-    const page = await openLines();
+    const page = await openLines('tablet');
     await expect.poll(() => lineRows(page).count()).toBe(2);
     const row = lineRows(page).nth(1);
     await swipeRow(page, row, 'right');
