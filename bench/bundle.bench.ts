@@ -4,7 +4,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, launchBrowser, openApp, serveApp } from '../e2e/harness';
+import { distDir, launchBrowser, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
 
 export default async function bundle(): Promise<BenchRow[]> {
