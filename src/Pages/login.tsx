@@ -5,7 +5,7 @@ import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ArrowButton, backgroundStyle, plainTextInput } from './login_parts';
+import { ArrowButton, backgroundStyle, FormField } from './login_parts';
 import {
   applyStoredAddress,
   initialLoginState,
@@ -66,25 +66,18 @@ export function MyLogin() {
           {'Tarnelo\nRestaurant'}
         </h1>
         <div className="tl-form">
-          <input
-            className="tl-field"
-            data-testid="login-email"
-            type="text"
-            placeholder="Kullanıcı Adı-Email"
-            aria-label="Kullanıcı Adı-Email"
+          <FormField
+            testId="login-email"
+            hint="Kullanıcı Adı-Email"
             value={state.email}
-            onChange={(e) => dispatch({ type: 'email', value: e.target.value })}
-            {...plainTextInput}
+            onChange={(value) => dispatch({ type: 'email', value })}
           />
-          <input
-            className="tl-field"
-            data-testid="login-password"
-            type="password"
-            placeholder="Parola"
-            aria-label="Parola"
+          <FormField
+            testId="login-password"
+            hint="Parola"
+            secret
             value={state.password}
-            onChange={(e) => dispatch({ type: 'password', value: e.target.value })}
-            {...plainTextInput}
+            onChange={(value) => dispatch({ type: 'password', value })}
           />
           <div className="tl-remember">
             <span className="tl-remember-label">Beni Hatırla</span>

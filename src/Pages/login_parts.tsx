@@ -17,6 +17,37 @@ export const plainTextInput = {
   spellCheck: false,
 } as const;
 
+/** One of the grey rounded one-line fields; a secret one shows its characters as dots. */
+export function FormField({
+  hint,
+  value,
+  onChange,
+  testId,
+  secret = false,
+  inputMode,
+}: {
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+  secret?: boolean;
+  inputMode?: 'url' | 'text';
+}) {
+  return (
+    <input
+      className="tl-field"
+      data-testid={testId}
+      type={secret ? 'password' : 'text'}
+      inputMode={inputMode}
+      placeholder={hint}
+      aria-label={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      {...plainTextInput}
+    />
+  );
+}
+
 export const arrowButtonColor = 0xff4c505b;
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
-import { ArrowButton, backgroundStyle, plainTextInput } from './login_parts';
+import { ArrowButton, backgroundStyle, FormField } from './login_parts';
 import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
@@ -45,26 +45,19 @@ export function MySettings() {
           {'Tarnelo\nRestaurant Ayarlar '}
         </h1>
         <div className="tl-form">
-          <input
-            className="tl-field"
-            data-testid="settings-address"
-            type="text"
+          <FormField
+            testId="settings-address"
+            hint="Api Adresi"
             inputMode="url"
-            placeholder="Api Adresi"
-            aria-label="Api Adresi"
             value={state.apiAdres}
-            onChange={(e) => dispatch({ type: 'apiAdres', value: e.target.value })}
-            {...plainTextInput}
+            onChange={(value) => dispatch({ type: 'apiAdres', value })}
           />
-          <input
-            className="tl-field"
-            data-testid="settings-password"
-            type="password"
-            placeholder="Parola"
-            aria-label="Parola"
+          <FormField
+            testId="settings-password"
+            hint="Parola"
+            secret
             value={state.parola}
-            onChange={(e) => dispatch({ type: 'parola', value: e.target.value })}
-            {...plainTextInput}
+            onChange={(value) => dispatch({ type: 'parola', value })}
           />
           <div className="tl-action">
             <span className="tl-action-label">Ayar Kaydet</span>
