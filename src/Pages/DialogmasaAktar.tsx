@@ -8,7 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useWindowedList } from '../Components/use_windowed_list';
 import { LoginContext } from '../Config/LoginContext';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
@@ -48,29 +49,13 @@ const OVERSCAN_ROWS = 6;
  * above and below, so a restaurant of any size costs a screenful of rows.
  */
 function WindowedRows({ count, row }: { count: number; row: (index: number) => ReactNode }) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const measure = () =>
-      setView((v) =>
-        v.top === host.scrollTop && v.height === host.clientHeight
-          ? v
-          : { top: host.scrollTop, height: host.clientHeight },
-      );
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(host);
-    host.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      ro.disconnect();
-      host.removeEventListener('scroll', measure);
-    };
-  }, []);
-  const top = Math.min(view.top, Math.max(0, count * ROW_HEIGHT - view.height));
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const end = Math.min(count, Math.ceil((top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const { hostRef, view, first, end } = useWindowedList((v) => {
+    const top = Math.min(v.scrollTop, Math.max(0, count * ROW_HEIGHT - v.height));
+    return [
+      Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS),
+      Math.min(count, Math.ceil((top + v.height) / ROW_HEIGHT) + OVERSCAN_ROWS),
+    ];
+  });
   const rows: ReactNode[] = [];
   if (view.height > 0) for (let i = first; i < end; i++) rows.push(row(i));
   return (

@@ -1,4 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
+import { useWindowedList } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
   GRID_MARGIN,
@@ -45,12 +46,6 @@ const Tile = memo(function Tile({ table, top, left, width, height, onTap }: Tile
   );
 });
 
-interface Viewport {
-  width: number;
-  height: number;
-  scrollTop: number;
-}
-
 /**
  * Two tiles a row, each 1.8 times as wide as high. Only the rows in view and a few around them
  * are in the document; the rest is empty height, so a floor of any size costs a screenful of tiles.
@@ -64,44 +59,14 @@ export function TableGrid({
   tables: readonly FloorTable[];
   onTap: (t: FloorTable) => void;
 }) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
-  const geometry = gridGeometry(view.width, tables.length);
-  // A shorter list pulls the scroll position back; use where it will be, not where it was, so a
-  // search made far down the floor shows its tiles in the same frame.
-  const scrollTop = Math.min(view.scrollTop, Math.max(0, geometry.height - view.height));
-  const [first, end] = visibleRows(geometry, scrollTop, view.height, OVERSCAN_ROWS);
-
-  // Measured before the first paint, so the tiles appear in the same frame as the grid.
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const measure = () =>
-      setView((v) =>
-        v.width === host.clientWidth && v.height === host.clientHeight && v.scrollTop === host.scrollTop
-          ? v
-          : { width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop },
-      );
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(host);
-    return () => ro.disconnect();
-  }, []);
-
-  // Scrolling redraws only when the window of rows moves, not at every scrolled pixel.
-  const windowRef = useRef<[number, number]>([first, end]);
-  useLayoutEffect(() => {
-    windowRef.current = [first, end];
+  const { hostRef, view, first, end } = useWindowedList((v) => {
+    const g = gridGeometry(v.width, tables.length);
+    // A shorter list pulls the scroll position back; use where it will be, not where it was, so a
+    // search made far down the floor shows its tiles in the same frame.
+    const scrollTop = Math.min(v.scrollTop, Math.max(0, g.height - v.height));
+    return visibleRows(g, scrollTop, v.height, OVERSCAN_ROWS);
   });
-  const onScroll = useCallback(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const g = gridGeometry(host.clientWidth, tables.length);
-    const [f, e] = visibleRows(g, host.scrollTop, host.clientHeight, OVERSCAN_ROWS);
-    const [cf, ce] = windowRef.current;
-    if (f !== cf || e !== ce)
-      setView({ width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop });
-  }, [tables.length]);
+  const geometry = gridGeometry(view.width, tables.length);
 
   const tiles = [];
   const col = geometry.tileWidth + GRID_GAP;
@@ -120,7 +85,7 @@ export function TableGrid({
   }
 
   return (
-    <div className="ion-content-scroll-host table-grid-scroll" ref={hostRef} onScroll={onScroll}>
+    <div className="ion-content-scroll-host table-grid-scroll" ref={hostRef}>
       <div className="table-grid" style={{ height: geometry.height }}>
         {view.width > 0 ? tiles : null}
       </div>

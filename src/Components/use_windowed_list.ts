@@ -1,0 +1,78 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/** What a scrolling host shows: its inner size and how far it is scrolled. */
+export interface HostView {
+  readonly width: number;
+  readonly height: number;
+  readonly scrollTop: number;
+}
+
+/** The [first, end) indices a list builds for a view; what an index counts (rows, tiles) is the list's. */
+export type ListWindow = readonly [first: number, end: number];
+
+export interface WindowedList<E extends HTMLElement> {
+  /** Goes on the scrolling element. */
+  hostRef: RefObject<E | null>;
+  /** The host as last measured; all zero until it has been. */
+  view: HostView;
+  first: number;
+  end: number;
+  /** Reads the host again now, for a change the host itself does not report (a new list, a jump). */
+  measure: () => void;
+}
+
+const UNMEASURED: HostView = { width: 0, height: 0, scrollTop: 0 };
+
+function readHost(host: HTMLElement): HostView {
+  return { width: host.clientWidth, height: host.clientHeight, scrollTop: host.scrollTop };
+}
+
+/**
+ * Follows a scrolling host for a list that builds only the items in view: its size through a
+ * ResizeObserver, its position through the scroll event. The host is measured before the first
+ * paint, so the items appear in the same frame as the list. A scroll redraws only when it moves
+ * the window `windowAt` works out, not at every scrolled pixel.
+ */
+export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
+  windowAt: (view: HostView) => ListWindow,
+): WindowedList<E> {
+  const hostRef = useRef<E>(null);
+  const [view, setView] = useState<HostView>(UNMEASURED);
+  const [first, end] = windowAt(view);
+
+  const measure = useCallback(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const next = readHost(host);
+    setView((v) =>
+      v.width === next.width && v.height === next.height && v.scrollTop === next.scrollTop ? v : next,
+    );
+  }, []);
+
+  // The scroll listener lives as long as the host; it reads the newest geometry and window here.
+  const latest = useRef<{ windowAt: typeof windowAt; shown: ListWindow }>({ windowAt, shown: [first, end] });
+  useLayoutEffect(() => {
+    latest.current = { windowAt, shown: [first, end] };
+  });
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(host);
+    const onScroll = () => {
+      const next = readHost(host);
+      const { windowAt: at, shown } = latest.current;
+      const [f, e] = at(next);
+      if (f !== shown[0] || e !== shown[1]) setView(next);
+    };
+    host.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      ro.disconnect();
+      host.removeEventListener('scroll', onScroll);
+    };
+  }, [measure]);
+
+  return { hostRef, view, first, end, measure };
+}
