@@ -68,3 +68,31 @@ export class FileLockedError extends FileSystemError {
 export function pathParts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
+
+/**
+ * An exclusive lock recorded in `held`, a registry of this process, under `key`; `create` makes (or
+ * empties) the lock file. The key is taken before the file is written, so two callers racing for
+ * one lock cannot both get it, and given back should the write fail.
+ */
+export async function registryLock(
+  held: Set<string>,
+  key: string,
+  path: string,
+  create: () => Promise<void>,
+): Promise<FileLock> {
+  if (held.has(key)) throw new FileLockedError(path);
+  held.add(key);
+  try {
+    await create();
+  } catch (err) {
+    held.delete(key);
+    throw err;
+  }
+  let mine = true;
+  return {
+    release: async () => {
+      if (mine) held.delete(key);
+      mine = false;
+    },
+  };
+}

@@ -64,4 +64,15 @@ describe.each([
     const second = await fs.lock(path);
     await second.release();
   });
+
+  it('gives a lock asked for twice at the same moment to one of the two', async () => {
+    const { fs, root } = make();
+    await fs.mkdirs(root);
+    const path = root + '/race.lock';
+    const results = await Promise.allSettled([fs.lock(path), fs.lock(path)]);
+    const won = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(won).toHaveLength(1);
+    expect(results.find((r) => r.status === 'rejected')?.reason).toBeInstanceOf(FileLockedError);
+    await won[0]!.release();
+  });
 });

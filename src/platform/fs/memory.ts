@@ -1,8 +1,8 @@
 import {
-  FileLockedError,
   FileNotFoundError,
   FileSystemError,
   pathParts,
+  registryLock,
   type FileLock,
   type FileSystem,
 } from './definitions';
@@ -92,15 +92,6 @@ export class MemoryFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const p = norm(path);
-    if (this.locks.has(p)) throw new FileLockedError(path);
-    await this.writeFile(p, new Uint8Array(0));
-    this.locks.add(p);
-    let held = true;
-    return {
-      release: async () => {
-        if (held) this.locks.delete(p);
-        held = false;
-      },
-    };
+    return registryLock(this.locks, p, path, () => this.writeFile(p, new Uint8Array(0)));
   }
 }

@@ -1,9 +1,9 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
-  FileLockedError,
   FileNotFoundError,
   FileSystemError,
   pathParts,
+  registryLock,
   type FileLock,
   type FileSystem,
 } from './definitions';
@@ -134,21 +134,6 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const key = rel(path);
-    if (held.has(key)) throw new FileLockedError(path);
-    held.add(key);
-    try {
-      await this.writeFile(path, new Uint8Array(0));
-    } catch (err) {
-      held.delete(key);
-      throw err;
-    }
-    let mine = true;
-    return {
-      release: async () => {
-        if (mine) held.delete(key);
-        mine = false;
-      },
-    };
+    return registryLock(held, rel(path), path, () => this.writeFile(path, new Uint8Array(0)));
   }
 }

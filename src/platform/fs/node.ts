@@ -1,6 +1,6 @@
 import { promises as fsp, type promises } from 'node:fs';
 import { resolve } from 'node:path';
-import { FileLockedError, FileNotFoundError, FileSystemError, type FileLock, type FileSystem } from './definitions';
+import { FileNotFoundError, FileSystemError, registryLock, type FileLock, type FileSystem } from './definitions';
 
 // Locks taken by this process. Node has no portable advisory file lock; tools and tests run one
 // process per directory, so a registry is enough to keep two boxes of one process apart.
@@ -102,21 +102,6 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const key = resolve(path);
-    if (held.has(key)) throw new FileLockedError(path);
-    held.add(key);
-    try {
-      await this.writeFile(path, new Uint8Array(0));
-    } catch (err) {
-      held.delete(key);
-      throw err;
-    }
-    let mine = true;
-    return {
-      release: async () => {
-        if (mine) held.delete(key);
-        mine = false;
-      },
-    };
+    return registryLock(held, resolve(path), path, () => this.writeFile(path, new Uint8Array(0)));
   }
 }
