@@ -1,11 +1,9 @@
 import { getRecordList } from '../Config/HttpServices';
 import {
-  emptyJsonObject,
   fieldError,
   formatInt,
-  intJson,
-  realJson,
   recordFromObject,
+  recordToObject,
   type FieldValues,
   type JsonObject,
   type JsonValue,
@@ -63,16 +61,10 @@ export class CardItemModel {
 
   /** The server's keys; `Tutar` is the client's own. */
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.Id = intJson(this.Id);
-    o.Adi = this.Adi ?? null;
-    o.Fiyat = realJson(this.Fiyat);
-    o.Miktar = realJson(this.miktar);
-    o.Ozellik1 = this.Ozellik1 ?? null;
-    o.Ozellik2 = this.Ozellik2 ?? null;
-    o.Ozellik3 = this.Ozellik3 ?? null;
-    o.Secenek = this.Secenek ?? null;
-    return o;
+    return recordToObject(CardItemModel.shape, [
+      this.Id, this.Adi, this.Fiyat, this.miktar, this.Ozellik1, this.Ozellik2, this.Ozellik3,
+      this.Secenek,
+    ]);
   }
 
   /** The table's lines, in the server's order. */

@@ -1,5 +1,5 @@
 import { getRecordList } from '../Config/HttpServices';
-import { emptyJsonObject, intJson, recordFromObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+import { recordFromObject, recordToObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
 
 /** A menu category; `Kodu` is what the items' `Kategori` refers to. */
 export class FoodCategoriModel {
@@ -30,11 +30,7 @@ export class FoodCategoriModel {
   }
 
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.Id = intJson(this.Id);
-    o.Adi = this.Adi ?? null;
-    o.Kodu = this.Kodu ?? null;
-    return o;
+    return recordToObject(FoodCategoriModel.shape, [this.Id, this.Adi, this.Kodu]);
   }
 
   static getFoodCategoriAll(): Promise<FoodCategoriModel[]> {

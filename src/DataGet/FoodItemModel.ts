@@ -1,11 +1,9 @@
 import { getRecordList } from '../Config/HttpServices';
 import {
   describeJson,
-  emptyJsonObject,
   fieldError,
-  intJson,
-  realJson,
   recordFromObject,
+  recordToObject,
   type FieldValues,
   type JsonObject,
   type JsonValue,
@@ -86,21 +84,10 @@ export class FoodItemModel {
 
   /** The server's keys; `count` and `selected` stay on the client. */
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.Id = intJson(this.Id);
-    o.Adi = this.Adi ?? null;
-    o.Resim = this.Resim ?? null;
-    o.Fiyat1Dahil = realJson(this.Fiyat1Dahil);
-    o.Stok = realJson(this.Stok);
-    o.Birim = this.Birim ?? null;
-    o.Kategori = this.Kategori ?? null;
-    o.Secenek1 = this.Secenek1 ?? null;
-    o.Secenek2 = this.Secenek2 ?? null;
-    o.Secenek3 = this.Secenek3 ?? null;
-    o.Secenek4 = this.Secenek4 ?? null;
-    o.Secenek5 = this.Secenek5 ?? null;
-    o.Secenek6 = this.Secenek6 ?? null;
-    return o;
+    return recordToObject(FoodItemModel.shape, [
+      this.Id, this.Adi, this.Resim, this.Fiyat1Dahil, this.Stok, this.Birim, this.Kategori,
+      this.Secenek1, this.Secenek2, this.Secenek3, this.Secenek4, this.Secenek5, this.Secenek6
+    ]);
   }
 
   static getFoodItemAll(): Promise<FoodItemModel[]> {

@@ -1,5 +1,5 @@
 import { getRecordList } from '../Config/HttpServices';
-import { emptyJsonObject, recordFromObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+import { recordFromObject, recordToObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
 
 /** A table group (an area of the restaurant). */
 export class TableItemGroup {
@@ -24,9 +24,7 @@ export class TableItemGroup {
   }
 
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.GrupAdi = this.GrupAdi ?? null;
-    return o;
+    return recordToObject(TableItemGroup.shape, [this.GrupAdi]);
   }
 
   static getTableGroupAll(): Promise<TableItemGroup[]> {

@@ -1,5 +1,5 @@
 import { getRecordList } from '../Config/HttpServices';
-import { emptyJsonObject, formatInt, intJson, realJson, recordFromObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+import { formatInt, recordFromObject, recordToObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
 
 /** One table as the order server reports it; every field may be absent. */
 export class TableItemModel {
@@ -61,21 +61,10 @@ export class TableItemModel {
 
   /** All thirteen keys, absent fields as null. */
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.Id = intJson(this.Id);
-    o.Adi = this.Adi ?? null;
-    o.KisiSayisi = intJson(this.KisiSayisi);
-    o.AcanGarson = this.AcanGarson ?? null;
-    o.MasaDurumu = this.MasaDurumu ?? null;
-    o.MasaAcik = this.MasaAcik ?? null;
-    o.Miktar = realJson(this.Miktar);
-    o.Toplam = realJson(this.Toplam);
-    o.SonUrun = this.SonUrun ?? null;
-    o.SureDk = realJson(this.SureDk);
-    o.AcilisZaman = this.AcilisZaman ?? null;
-    o.AdisyonYazildi = this.AdisyonYazildi ?? null;
-    o.GrupAdi = this.GrupAdi ?? null;
-    return o;
+    return recordToObject(TableItemModel.shape, [
+      this.Id, this.Adi, this.KisiSayisi, this.AcanGarson, this.MasaDurumu, this.MasaAcik, this.Miktar,
+      this.Toplam, this.SonUrun, this.SureDk, this.AcilisZaman, this.AdisyonYazildi, this.GrupAdi
+    ]);
   }
 
   static getTableItemAll(): Promise<TableItemModel[]> {

@@ -1,10 +1,8 @@
 import { HttpServices } from '../Config/HttpServices';
 import {
-  emptyJsonObject,
   formatInt,
-  intJson,
-  realJson,
   recordFromObject,
+  recordToObject,
   stringifyJson,
   type FieldValues,
   type JsonObject,
@@ -70,19 +68,10 @@ export class AdisyonModel {
 
   /** The eleven members in the server's order; reals always with a point (0.0, 1.5). */
   toJson(): JsonObject {
-    const o = emptyJsonObject();
-    o.Id = intJson(this.Id);
-    o.Adi = this.Adi ?? null;
-    o.Fiyat = realJson(this.Fiyat);
-    o.Miktar = realJson(this.miktar);
-    o.Ozellik1 = this.Ozellik1;
-    o.Ozellik2 = this.Ozellik2;
-    o.Ozellik3 = this.Ozellik3;
-    o.KisiSayisi = intJson(this.KisiSayisi);
-    o.MalzemeId = intJson(this.MalzemeId);
-    o.MasaId = intJson(this.MasaId);
-    o.Secenek = this.Secenek ?? null;
-    return o;
+    return recordToObject(AdisyonModel.shape, [
+      this.Id, this.Adi, this.Fiyat, this.miktar, this.Ozellik1, this.Ozellik2, this.Ozellik3,
+      this.KisiSayisi, this.MalzemeId, this.MasaId, this.Secenek
+    ]);
   }
 
   static SendSiparisAdisyon(rec: AdisyonModel): Promise<boolean> {

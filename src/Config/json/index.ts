@@ -10,6 +10,7 @@ export {
   readRecordList,
   recordFromObject,
   recordListFromTree,
+  recordToObject,
   type FieldKind,
   type FieldValues,
   type RecordShape,

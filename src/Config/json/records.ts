@@ -1,5 +1,6 @@
 import { JsonReader } from './reader';
-import { JsonNumber, JsonSyntaxError, describeJson, isJsonObject, type JsonObject, type JsonValue } from './value';
+import { JsonNumber, JsonSyntaxError, describeJson, emptyJsonObject, isJsonObject, type JsonObject, type JsonValue } from './value';
+import { intJson, realJson } from './write';
 
 /** What a record field accepts from the server. */
 export type FieldKind = 'int' | 'real' | 'text' | 'bool' | 'any';
@@ -89,6 +90,20 @@ export function recordFromObject<T>(obj: JsonValue, shape: RecordShape<T>): T {
   const o: JsonObject = obj;
   const values: FieldValues = shape.keys.map((key, f) => fieldFromTree(key, shape.kinds[f]!, o[key]));
   return shape.build(values);
+}
+
+/**
+ * `toJson` of a record class: `values` given in the order of `shape.keys`, each written as its kind
+ * says (an int without a point, a real always with one, 12.0), a missing one as null.
+ */
+export function recordToObject<T>(shape: RecordShape<T>, values: Readonly<FieldValues>): JsonObject {
+  const o = emptyJsonObject();
+  shape.keys.forEach((key, f) => {
+    const v = values[f];
+    const kind = shape.kinds[f];
+    o[key] = kind === 'int' ? intJson(v as number | undefined) : kind === 'real' ? realJson(v as number | undefined) : ((v ?? null) as JsonValue);
+  });
+  return o;
 }
 
 /** A list from a tree that is already parsed (a JSON array of objects). */
