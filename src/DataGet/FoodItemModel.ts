@@ -86,7 +86,7 @@ export class FoodItemModel {
   toJson(): JsonObject {
     return recordToObject(FoodItemModel.shape, [
       this.Id, this.Adi, this.Resim, this.Fiyat1Dahil, this.Stok, this.Birim, this.Kategori,
-      this.Secenek1, this.Secenek2, this.Secenek3, this.Secenek4, this.Secenek5, this.Secenek6
+      this.Secenek1, this.Secenek2, this.Secenek3, this.Secenek4, this.Secenek5, this.Secenek6,
     ]);
   }
 

@@ -63,7 +63,7 @@ export class TableItemModel {
   toJson(): JsonObject {
     return recordToObject(TableItemModel.shape, [
       this.Id, this.Adi, this.KisiSayisi, this.AcanGarson, this.MasaDurumu, this.MasaAcik, this.Miktar,
-      this.Toplam, this.SonUrun, this.SureDk, this.AcilisZaman, this.AdisyonYazildi, this.GrupAdi
+      this.Toplam, this.SonUrun, this.SureDk, this.AcilisZaman, this.AdisyonYazildi, this.GrupAdi,
     ]);
   }
 

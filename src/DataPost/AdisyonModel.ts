@@ -70,7 +70,7 @@ export class AdisyonModel {
   toJson(): JsonObject {
     return recordToObject(AdisyonModel.shape, [
       this.Id, this.Adi, this.Fiyat, this.miktar, this.Ozellik1, this.Ozellik2, this.Ozellik3,
-      this.KisiSayisi, this.MalzemeId, this.MasaId, this.Secenek
+      this.KisiSayisi, this.MalzemeId, this.MasaId, this.Secenek,
     ]);
   }
 
