@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { noteRecord } from './adisyon_lines_state';
+import './order_dialog.css';
 import './DialogAciklamaSiparis.css';
 
 export interface MyDialogAciklamaProps {
@@ -33,9 +34,9 @@ export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaP
   };
 
   return (
-    <div className="aciklama-dialog" data-testid="aciklama-dialog">
-      <h2 className="aciklama-title">Açıklama Girişi</h2>
-      <div className="aciklama-band">{adi}</div>
+    <div className="order-dialog aciklama-dialog" data-testid="aciklama-dialog">
+      <h2 className="order-dialog-title aciklama-title">Açıklama Girişi</h2>
+      <div className="order-dialog-band aciklama-band">{adi}</div>
       <input
         className="aciklama-field"
         type="text"
@@ -46,11 +47,11 @@ export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaP
         onChange={(e) => setNote(e.target.value)}
         autoFocus
       />
-      <div className="aciklama-actions">
-        <button type="button" className="aciklama-button" onClick={() => close(false)}>
+      <div className="order-dialog-actions aciklama-actions">
+        <button type="button" className="order-dialog-button" onClick={() => close(false)}>
           Kapat
         </button>
-        <button type="button" className="aciklama-button" onClick={confirm}>
+        <button type="button" className="order-dialog-button" onClick={confirm}>
           Tamam
         </button>
       </div>

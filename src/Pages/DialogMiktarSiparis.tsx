@@ -12,6 +12,7 @@ import {
   stepLook,
   type Step,
 } from './miktar_state';
+import './order_dialog.css';
 import './DialogMiktarSiparis.css';
 
 export interface MyDialogProps {
@@ -54,9 +55,9 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
   );
 
   return (
-    <div className="miktar-dialog" data-testid="miktar-dialog">
-      <h2 className="miktar-title">Miktar Girisi</h2>
-      <div className="miktar-band">{adi}</div>
+    <div className="order-dialog miktar-dialog" data-testid="miktar-dialog">
+      <h2 className="order-dialog-title miktar-title">Miktar Girisi</h2>
+      <div className="order-dialog-band miktar-band">{adi}</div>
       <h3 className="miktar-heading">Özellik Seçimi</h3>
       <div className="miktar-options" role="group" aria-label="Özellik Seçimi">
         {state.labels.map((label, i) => (
@@ -83,11 +84,11 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
         />
         <div className="miktar-steps">{RIGHT_STEPS.map(stepButton)}</div>
       </div>
-      <div className="miktar-actions">
-        <button type="button" className="miktar-button" onClick={close}>
+      <div className="order-dialog-actions miktar-actions">
+        <button type="button" className="order-dialog-button" onClick={close}>
           Kapat
         </button>
-        <button type="button" className="miktar-button" onClick={tamam}>
+        <button type="button" className="order-dialog-button" onClick={tamam}>
           Tamam
         </button>
       </div>
