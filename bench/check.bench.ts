@@ -2,7 +2,8 @@
 // 60 Hz frame: from the key going down to the grid filtered, re-rendered, styled and laid out;
 // and the time until the frame that shows it has been painted.
 import { join } from 'node:path';
-import { checkServer, openCheck, top, type CheckServer, type WireItem } from '../e2e/fixtures/check/menu';
+import { checkServer, openCheck, type CheckServer, type WireItem } from '../e2e/fixtures/check/menu';
+import { top } from '../e2e/fixtures/waiter';
 import { launchBrowser, repoRoot, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
 

@@ -1,15 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  checkServer,
-  listJson,
-  ok,
-  openCheck,
-  top,
-  waitFor,
-  type CheckServer,
-  type WireLine,
-} from './fixtures/check/menu';
+import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
+import { alertTexts, listJson, top, waitFor, type WireLine } from './fixtures/waiter';
 import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
 
 let browser: Browser;
@@ -71,15 +63,6 @@ const category = (p: Page, name: string) => check(p).locator('.check-category', 
 const search = (p: Page, text: string) => check(p).locator('.check-search input').fill(text);
 const tab = (p: Page, label: string) => check(p).locator('.check-tab', { hasText: label }).click();
 const lineReads = () => served.requestsTo('/RestOrderV1/get/').length;
-const alerts = (p: Page) =>
-  p
-    .locator('.cuper-alert')
-    .evaluateAll((els) =>
-      els.map((e) => [
-        e.querySelector('.cuper-alert-title')?.textContent,
-        e.querySelector('.cuper-alert-message')?.textContent,
-      ]),
-    );
 const style = (p: Page, sel: string, prop: string) =>
   check(p)
     .locator(sel)
@@ -269,9 +252,9 @@ describe('the check screen', () => {
     const refused = async (cat: string, tile: ReturnType<typeof check>, message: string) => {
       await category(page, cat).click();
       await tile.click();
-      await expect.poll(() => alerts(page)).toEqual([['Hata', message]]);
+      await expect.poll(() => alertTexts(page)).toEqual([['Hata', message]]);
       await page.getByTestId('cuper-alert-dim').click();
-      await expect.poll(() => alerts(page)).toEqual([]);
+      await expect.poll(() => alertTexts(page)).toEqual([]);
     };
     const tile = (name: string) => check(page).locator('.item-tile', { hasText: name });
     await refused('İçecekler', tile('Su'), 'Fiyat Sıfır Olan Ürün Satılamaz!');

@@ -2,14 +2,8 @@
 // print suffixes for accepted and refused prints, "Tahsilat" and the move to another table.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appRoot,
-  checkApi,
-  openTable,
-  selectTab,
-  top,
-  type CheckScript,
-} from './fixtures/adisyon_tabs/check';
+import { appRoot, checkApi, openTable, selectTab, type CheckScript } from './fixtures/adisyon_tabs/check';
+import { top } from './fixtures/waiter';
 import { launchBrowser, routeStack, shot, type ServedApp, serveApp } from './harness';
 
 let browser: Browser;

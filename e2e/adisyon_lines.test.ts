@@ -10,10 +10,9 @@ import {
   pullDown,
   selectTab,
   swipeRow,
-  top,
-  waitFor,
   type CheckScript,
 } from './fixtures/adisyon_tabs/check';
+import { top, waitFor } from './fixtures/waiter';
 import { launchBrowser, shot, type ServedApp, serveApp } from './harness';
 
 let browser: Browser;

@@ -188,11 +188,17 @@ export function routeStack(page: Page): Promise<string[]> {
   return page.$$eval('.app-screen', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
-/** Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages. */
-export async function buildFixture(fixtureDir: string): Promise<string> {
+/**
+ * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
+ * `folder` names that folder when the default, named after the fixture, could be shared.
+ */
+export async function buildFixture(
+  fixtureDir: string,
+  folder = fixtureDir.split(sep).slice(-2).join('-'),
+): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = join(repoRoot, 'node_modules', '.fixtures', fixtureDir.split(sep).slice(-2).join('-'));
+  const outDir = join(repoRoot, 'node_modules', '.fixtures', folder);
   await build({
     root: fixtureDir,
     configFile: false,

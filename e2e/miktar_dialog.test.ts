@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkServer, openCheck, top, waitFor, type CheckServer } from './fixtures/check/menu';
+import { checkServer, openCheck, type CheckServer } from './fixtures/check/menu';
+import { alertTexts, top, waitFor } from './fixtures/waiter';
 import { launchBrowser, pressBack, serveApp, shot, type ServedApp } from './harness';
 
 let browser: Browser;
@@ -52,15 +53,6 @@ const dialog = (p: Page) => p.locator('[data-testid="miktar-dialog"]');
 const field = (p: Page) => dialog(p).locator('.miktar-field');
 const step = (p: Page, s: string) => dialog(p).locator(`.miktar-step[data-step="${s}"]`).click();
 const posts = () => served.requestsTo('/RestOrderV1/post');
-const alerts = (p: Page) =>
-  p
-    .locator('.cuper-alert')
-    .evaluateAll((els) =>
-      els.map((e) => [
-        e.querySelector('.cuper-alert-title')?.textContent,
-        e.querySelector('.cuper-alert-message')?.textContent,
-      ]),
-    );
 
 async function openItem(page: Page, name: string): Promise<void> {
   await top(page).locator('.item-tile', { hasText: name }).click();
@@ -140,7 +132,7 @@ describe('the quantity and option dialog', () => {
     expect(posts()[0]!.headers['content-type']).toMatch(/^application\/json/);
     await page.waitForTimeout(2800);
     // Success shows nothing.
-    expect(await alerts(page)).toEqual([]);
+    expect(await alertTexts(page)).toEqual([]);
   });
 
   it('options at places 2 and 5: two toggles, one selected at a time, the last one tapped is sent with a half portion', async () => {
@@ -200,9 +192,9 @@ describe('the quantity and option dialog', () => {
     await openItem(page, 'Izgara Köfte');
     await dialog(page).getByText('Tamam').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await alerts(page)).toEqual([]);
+    expect(await alertTexts(page)).toEqual([]);
     await expect
-      .poll(() => alerts(page))
+      .poll(() => alertTexts(page))
       .toEqual([['Ürün Ekleme Hatası! Izgara Köfte', 'Bağlantınızı Kontrol Ediniz!\n']]);
     // The check screen is still there under the alert.
     expect(await top(page).getAttribute('data-route')).toBe('adisyon');

@@ -11,6 +11,7 @@ import {
   type RecordedRequest,
   type ServedApp,
 } from './harness';
+import { submitLogin } from './fixtures/waiter';
 
 let browser: Browser;
 /** Serves the app; its host is the address the app starts with. */
@@ -109,9 +110,7 @@ async function save(page: Page, address: string, password: string): Promise<void
 }
 
 async function logIn(page: Page): Promise<void> {
-  await top(page).getByTestId('login-email').fill('garson');
-  await top(page).getByTestId('login-password').fill('1234');
-  await top(page).getByTestId('login-submit').click();
+  await submitLogin(page);
   await expect
     .poll(() => page.locator('.app-screen-top').getAttribute('data-route'))
     .toBe('tableSelectionPage');

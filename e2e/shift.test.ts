@@ -4,8 +4,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOrderServer, type RunningOrderServer } from '../server/index';
-import { lineRows, pullDown, selectTab, swipeRow, top } from './fixtures/adisyon_tabs/check';
-import { distDir, launchBrowser, openApp, routeStack, shot } from './harness';
+import { lineRows, pullDown, selectTab, swipeRow } from './fixtures/adisyon_tabs/check';
+import { openFloor, top } from './fixtures/waiter';
+import { distDir, launchBrowser, routeStack, shot } from './harness';
 
 let browser: Browser;
 let server: RunningOrderServer;
@@ -59,14 +60,8 @@ const lineNames = (page: Page) =>
 
 describe('a shift', () => {
   it('orders, notes, deletes, prints, sends to the kitchen and moves the check', async () => {
-    const page = await openApp(browser, server.url + '/', 'phone');
-
     // Log in.
-    await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
-    await top(page).getByTestId('login-email').fill('garson');
-    await top(page).getByTestId('login-password').fill('1234');
-    await top(page).getByTestId('login-submit').click();
-    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile');
+    const page = await openFloor(browser, server.url + '/', 'phone');
 
     // Open "Salon 1".
     await top(page).locator('.table-tile', { hasText: 'Salon 1' }).first().click();

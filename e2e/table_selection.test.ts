@@ -12,6 +12,7 @@ import {
   type WireTable,
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
+import { submitLogin } from './fixtures/waiter';
 import {
   distDir,
   launchBrowser,
@@ -454,9 +455,7 @@ describe('in the app, after a login at the reference order server', () => {
     });
     try {
       const page = await openApp(browser, server.url);
-      await page.getByTestId('login-email').fill('garson');
-      await page.getByTestId('login-password').fill('1234');
-      await page.getByTestId('login-submit').click();
+      await submitLogin(page);
       await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile', {
         timeout: 10_000,
       });
