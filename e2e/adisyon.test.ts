@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
 import { alertTexts, listJson, top, waitFor, type WireLine } from './fixtures/waiter';
-import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
+import { pressBack, routeStack, serveApp, shot } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let cfg: CheckServer;
 
 // Categories 1 and 2 with items in 1, 2 and 12, a category whose code is empty, and odd items.
@@ -41,20 +40,9 @@ const baseMenu = (): CheckServer => ({
   lines: [],
 });
 
-beforeAll(async () => {
-  served = await serveApp({ api: checkServer(() => cfg) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
+const app = appSuite(async () => ({ api: checkServer(() => cfg) }), { closePages: true });
 beforeEach(() => {
   cfg = baseMenu();
-  served.requests.length = 0;
 });
 
 const check = (p: Page) => top(p).locator('.check-page');
@@ -62,7 +50,7 @@ const tileNames = (p: Page) => check(p).locator('.item-tile .item-tile-name').al
 const category = (p: Page, name: string) => check(p).locator('.check-category', { hasText: name });
 const search = (p: Page, text: string) => check(p).locator('.check-search input').fill(text);
 const tab = (p: Page, label: string) => check(p).locator('.check-tab', { hasText: label }).click();
-const lineReads = () => served.requestsTo('/RestOrderV1/get/').length;
+const lineReads = () => app.served.requestsTo('/RestOrderV1/get/').length;
 const style = (p: Page, sel: string, prop: string) =>
   check(p)
     .locator(sel)
@@ -71,7 +59,7 @@ const style = (p: Page, sel: string, prop: string) =>
 
 describe('the check screen', () => {
   it('opens on "Yeni ekle" with the first category, and its bar, column, grid and tiles look as they should', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await expect
       .poll(() => tileNames(page))
       .toEqual([
@@ -79,7 +67,7 @@ describe('the check screen', () => {
         'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
       ]);
     // The lines of table 7 were read once at opening.
-    expect(served.requestsTo('/RestOrderV1/get/').map((r) => r.path)).toEqual(['/RestOrderV1/get/7']);
+    expect(app.served.requestsTo('/RestOrderV1/get/').map((r) => r.path)).toEqual(['/RestOrderV1/get/7']);
 
     expect(await check(page).locator('.check-tab').allTextContents()).toEqual([
       'Yeni ekle',
@@ -177,7 +165,7 @@ describe('the check screen', () => {
     expect(await name.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe('3');
 
     await shot(page, 'check-phone');
-    const tablet = await openCheck(browser, served, 'tablet');
+    const tablet = await openCheck(app.browser, app.served, 'tablet');
     await tablet.waitForSelector('.app-screen-top .item-tile');
     await shot(tablet, 'check-tablet');
     const tbox = await check(tablet).locator('.item-tile').first().boundingBox();
@@ -187,7 +175,7 @@ describe('the check screen', () => {
   });
 
   it('lists a category by substring of its code, searches the whole menu by lower-cased name, and clears back', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await expect.poll(() => tileNames(page)).toHaveLength(2);
     await category(page, 'İçecekler').click();
     expect(await tileNames(page)).toEqual([
@@ -230,7 +218,7 @@ describe('the check screen', () => {
       Kategori: '1',
     }));
     cfg.items.push({ Id: 9001, Adi: 'Ayran', Fiyat1Dahil: 25, Kategori: '2' });
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await expect.poll(() => check(page).locator('.item-tile').count()).toBeGreaterThan(0);
     expect(await check(page).locator('.item-tile').count()).toBeLessThan(40);
     const scroller = check(page).locator('.item-grid-scroll');
@@ -248,7 +236,7 @@ describe('the check screen', () => {
   });
 
   it('refuses an item without a price above zero, or without number or name, with an alert and no request', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     const refused = async (cat: string, tile: ReturnType<typeof check>, message: string) => {
       await category(page, cat).click();
       await tile.click();
@@ -266,12 +254,12 @@ describe('the check screen', () => {
     await page.waitForTimeout(200);
     expect(await page.locator('[data-testid="miktar-dialog"]').count()).toBe(0);
     expect(lineReads()).toBe(1);
-    expect(served.requestsTo('/RestOrderV1/').filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(app.served.requestsTo('/RestOrderV1/').filter((r) => r.method !== 'GET')).toEqual([]);
     await page.context().close();
   });
 
   it('a tap on an item after a search opens the dialog, reads the lines and shows the category again, the text kept', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await expect.poll(() => tileNames(page)).toHaveLength(2);
     await search(page, 'köfte');
     expect(await tileNames(page)).toEqual(['Izgara Köfte Porsiyon']);
@@ -287,7 +275,7 @@ describe('the check screen', () => {
 
   it('"Adisyon" reads the lines, only a tap changes the tab, and the back action leaves the screen as it is', async () => {
     cfg.lines = [{ Id: 1, Adi: 'Ayran', Fiyat: 25, Miktar: 2 }];
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await expect.poll(() => tileNames(page)).toHaveLength(2);
 
     // A sideways swipe over the page (below the tiles) does nothing to the tab.
@@ -325,7 +313,7 @@ describe('the check screen', () => {
     let n = 0;
     // The opening reading answers last, with the check as it was before a delete.
     cfg.lines = () => (++n === 1 ? ok(listJson(old), 1500) : ok(listJson(fresh)));
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await tab(page, 'Adisyon');
     await expect.poll(() => check(page).locator('.adisyon-line').count()).toBe(1);
     // Both answers are in: the late one has been and gone.
@@ -347,7 +335,7 @@ describe('the check screen', () => {
         r.path === '/ItemsCategoriV1/get' ? { ...slowCategories(r), delayMs: 1500 } : slowCategories(r),
     });
     try {
-      const page = await openCheck(browser, local, 'phone', { waitMenu: false });
+      const page = await openCheck(app.browser, local, 'phone', { waitMenu: false });
       await expect
         .poll(() => check(page).locator('.check-empty-menu').textContent())
         .toBe('Menü boş: gösterilecek kategori yok.');
@@ -369,7 +357,7 @@ describe('the check screen', () => {
 
   it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {
     cfg.order = () => ({ status: 500, body: '', delayMs: 800 });
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await check(page).getByTestId('check-back').click();
     // The floor does not wait for the print's answer.
     await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]', { timeout: 500 });
@@ -379,7 +367,7 @@ describe('the check screen', () => {
       'tableSelectionPage',
     ]);
     expect(await top(page).locator('.floor-waiter').textContent()).toBe('garson');
-    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    expect(app.served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/RestOrderV1/deleteprintall/7',
     ]);
     await page.context().close();

@@ -1,31 +1,24 @@
 // The check's "İşlemler" tab in Chromium against a scripted order server: the four entries, the
 // print suffixes for accepted and refused prints, "Tahsilat" and the move to another table.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appRoot, checkApi, openTable, selectTab, type CheckScript } from './fixtures/adisyon_tabs/check';
 import { top } from './fixtures/waiter';
-import { launchBrowser, routeStack, shot, type ServedApp, serveApp } from './harness';
+import { routeStack, shot } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let script: CheckScript;
 
-beforeAll(async () => {
+const app = appSuite(async () => {
   const root = await appRoot();
-  served = await serveApp({ api: checkApi(() => script), ...(root ? { root } : {}) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+  return { api: checkApi(() => script), ...(root ? { root } : {}) };
 });
 beforeEach(() => {
   script = { lines: [{ Id: 101, Adi: 'Ayran', Fiyat: 7.25, Miktar: 1 }] };
-  served.requests.length = 0;
 });
 
 async function openIslemler(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
-  const page = await openTable(browser, served, size);
+  const page = await openTable(app.browser, app.served, size);
   await selectTab(page, 'İşlemler');
   await top(page).locator('.islemler').waitFor();
   return page;
@@ -34,7 +27,7 @@ async function openIslemler(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
 const entry = (page: Page, id: string) => top(page).getByTestId(id);
 const title = (page: Page, id: string) => entry(page, id).locator('.islemler-title').textContent();
 const orderWrites = () =>
-  served.requests.filter((r) => r.path.startsWith('/RestOrderV1/') && r.method !== 'GET');
+  app.served.requests.filter((r) => r.path.startsWith('/RestOrderV1/') && r.method !== 'GET');
 
 describe('the operations tab', () => {
   it('lists the four entries with large green icons and bold titles', async () => {
@@ -102,11 +95,11 @@ describe('the operations tab', () => {
 
   it('"Tahsilat" does nothing', async () => {
     const page = await openIslemler();
-    const before = served.requests.length;
+    const before = app.served.requests.length;
     const stack = await routeStack(page);
     await entry(page, 'islem-tahsilat').click();
     await page.waitForTimeout(500);
-    expect(served.requests.length).toBe(before);
+    expect(app.served.requests.length).toBe(before);
     expect(await page.locator('.cuper-alert').count()).toBe(0);
     expect(await routeStack(page)).toEqual(stack);
     expect(await top(page).locator('.islemler-title').allTextContents()).toEqual([

@@ -1,7 +1,7 @@
 // The check's "Adisyon" tab in Chromium against a scripted order server: rows, totals, the two
 // swipe actions with their requests and messages, the note dialog and pull to refresh.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appRoot,
   checkApi,
@@ -13,10 +13,9 @@ import {
   type CheckScript,
 } from './fixtures/adisyon_tabs/check';
 import { top, waitFor } from './fixtures/waiter';
-import { launchBrowser, shot, type ServedApp, serveApp } from './harness';
+import { shot } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let script: CheckScript;
 
 const KOFTE = {
@@ -29,24 +28,18 @@ const KOFTE = {
 };
 const AYRAN = { Id: 102, Adi: 'Ayran', Fiyat: 7.25, Miktar: 1 };
 
-beforeAll(async () => {
+const app = appSuite(async () => {
   const root = await appRoot();
-  served = await serveApp({ api: checkApi(() => script), ...(root ? { root } : {}) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+  return { api: checkApi(() => script), ...(root ? { root } : {}) };
 });
 beforeEach(() => {
   script = { lines: [KOFTE, AYRAN] };
-  served.requests.length = 0;
 });
 
-const reads = () => served.requestsTo('/RestOrderV1/get/7').length;
+const reads = () => app.served.requestsTo('/RestOrderV1/get/7').length;
 
 async function openLines(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
-  const page = await openTable(browser, served, size);
+  const page = await openTable(app.browser, app.served, size);
   await selectTab(page, 'Adisyon');
   await top(page).locator('.adisyon-lines').waitFor();
   return page;
@@ -210,7 +203,7 @@ describe('deleting a line', () => {
     const before = reads();
     await sil.click();
     await waitFor(() => reads() === before + 1);
-    expect(served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    expect(app.served.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/RestOrderV1/delete/102',
     ]);
     await expect.poll(() => lineRows(page).count()).toBe(1);
@@ -289,7 +282,7 @@ describe('attaching a note', () => {
     expect(reads()).toBe(before + 1);
     await waitFor(() => reads() === before + 2);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);
-    const posts = served.requestsTo('/RestOrderV1/postdetails');
+    const posts = app.served.requestsTo('/RestOrderV1/postdetails');
     expect(posts).toHaveLength(1);
     expect(posts[0]!.method).toBe('POST');
     expect(posts[0]!.body).toBe(
@@ -319,7 +312,7 @@ describe('attaching a note', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await page.waitForTimeout(400);
     expect(reads()).toBe(before + 1);
-    expect(served.requestsTo('/RestOrderV1/postdetails')).toHaveLength(0);
+    expect(app.served.requestsTo('/RestOrderV1/postdetails')).toHaveLength(0);
     await page.context().close();
   });
 
@@ -330,8 +323,8 @@ describe('attaching a note', () => {
     const dialog = await openNote(page, 1);
     await dialog.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    await waitFor(() => served.requestsTo('/RestOrderV1/postdetails').length === 1);
-    expect(served.requestsTo('/RestOrderV1/postdetails')[0]!.body).toContain(
+    await waitFor(() => app.served.requestsTo('/RestOrderV1/postdetails').length === 1);
+    expect(app.served.requestsTo('/RestOrderV1/postdetails')[0]!.body).toContain(
       '"Id":102,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":""',
     );
     await page.waitForTimeout(500);

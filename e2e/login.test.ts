@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   routeStack,
   serveApp,
   shot,
@@ -9,12 +8,10 @@ import {
   type ApiScript,
   type RecordedRequest,
   type ScriptedAnswer,
-  type ServedApp,
 } from './harness';
+import { appSuite } from './suite';
 import { startOrderServer, type RunningOrderServer } from '../server/index';
 
-let browser: Browser;
-let served: ServedApp;
 /** Each test scripts the order server through this. */
 let script: ApiScript;
 
@@ -35,19 +32,10 @@ const acceptingServer: ApiScript = (req) => {
   return undefined;
 };
 
-beforeAll(async () => {
-  served = await serveApp({ api: (req) => script(req) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appSuite(async () => ({ api: (req) => script(req) }));
 
 beforeEach(() => {
   script = acceptingServer;
-  served.requests.length = 0;
 });
 
 declare global {
@@ -58,7 +46,7 @@ declare global {
 
 /** A fresh device (its own origin storage) that counts the app's wake-lock requests. */
 async function openDevice(url: string, size: keyof typeof viewports = 'phone'): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: viewports[size],
     deviceScaleFactor: 1,
     locale: 'tr-TR',
@@ -130,12 +118,12 @@ async function waitForBox(page: Page): Promise<string[]> {
   return opfsFiles(page);
 }
 
-const loginRequests = () => served.requestsTo('/RestLogin/login');
+const loginRequests = () => app.served.requestsTo('/RestLogin/login');
 
 describe('login screen', () => {
   it('a first start shows empty fields and a clear box, and creates the box files', async () => {
     for (const size of ['phone', 'tablet'] as const) {
-      const page = await openDevice(served.url, size);
+      const page = await openDevice(app.served.url, size);
       expect(await waitForBox(page)).toEqual(
         expect.arrayContaining(['/documents/logininfo.sbox', '/documents/logininfo.lock']),
       );
@@ -156,11 +144,11 @@ describe('login screen', () => {
   });
 
   it('"Tarnelo Yazılım" does nothing and "Settings" opens the settings', async () => {
-    const page = await openDevice(served.url);
+    const page = await openDevice(app.served.url);
     await top(page).getByText('Tarnelo Yazılım').click();
     await page.waitForTimeout(200);
     expect(await routeStack(page)).toEqual(['login']);
-    expect(served.requests).toEqual([]);
+    expect(app.served.requests).toEqual([]);
     await top(page).getByText('Settings').click();
     await expect.poll(() => routeStack(page)).toEqual(['login', 'settings']);
     await page.context().close();
@@ -169,7 +157,7 @@ describe('login screen', () => {
   it('refused credentials show the red text, and a second tap clears it before its own answer', async () => {
     let answer: ScriptedAnswer = json('""');
     script = (req) => (req.path === '/RestLogin/login' ? answer : undefined);
-    const page = await openDevice(served.url);
+    const page = await openDevice(app.served.url);
     await fill(page, 'garson', 'yanlış');
     await tapArrow(page);
     await expect.poll(() => errorText(page).textContent()).toBe('Kullanıcı Bilgileri Hatalı!');
@@ -191,7 +179,7 @@ describe('login screen', () => {
 
   it('a status 201 shows only the red text, and the screen is kept awake', async () => {
     script = (req) => (req.path === '/RestLogin/login' ? json('"tok"', 201) : undefined);
-    const page = await openDevice(served.url);
+    const page = await openDevice(app.served.url);
     await fill(page, 'garson', '1234');
     await tapArrow(page);
     await expect.poll(() => errorText(page).textContent()).toBe('Kullanıcı Bilgileri Hatalı!');
@@ -222,7 +210,7 @@ describe('login screen', () => {
 
   it('an answer that is not a text changes nothing on the screen', async () => {
     script = (req) => (req.path === '/RestLogin/login' ? json('{"token":"x"}') : undefined);
-    const page = await openDevice(served.url);
+    const page = await openDevice(app.served.url);
     await fill(page, 'garson', '1234');
     await tapArrow(page);
     await expect.poll(() => loginRequests().length).toBe(1);
@@ -234,7 +222,7 @@ describe('login screen', () => {
   });
 
   it('a login opens the floor for the typed name, reads the menu once plus once, and remembers only when ticked', async () => {
-    const page = await openDevice(served.url);
+    const page = await openDevice(app.served.url);
     await waitForBox(page);
     const name = '  Ayşe  Yılmaz ';
     await fill(page, name, 'gizli-parola-77');
@@ -243,16 +231,16 @@ describe('login screen', () => {
     await tapArrow(page);
     await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage']);
     await expect.poll(() => top(page).locator('.floor-waiter-name').textContent()).toBe(name);
-    await expect.poll(() => served.requestsTo('/ItemsV1/get').length).toBe(2);
+    await expect.poll(() => app.served.requestsTo('/ItemsV1/get').length).toBe(2);
     await page.waitForTimeout(300);
-    expect(served.requestsTo('/ItemsCategoriV1/get')).toHaveLength(1);
-    expect(served.requestsTo('/ItemsV1/get')).toHaveLength(2);
+    expect(app.served.requestsTo('/ItemsCategoriV1/get')).toHaveLength(1);
+    expect(app.served.requestsTo('/ItemsV1/get')).toHaveLength(2);
     const sent = loginRequests();
     expect(sent.map((r: RecordedRequest) => r.body)).toEqual([
       `{"Email":${JSON.stringify(name)},"Parola":"gizli-parola-77"}`,
     ]);
     // Requests after the login carry its token.
-    expect(served.requestsTo('/ItemsV1/get').map((r) => r.headers.auth)).toEqual(['tok-e2e', 'tok-e2e']);
+    expect(app.served.requestsTo('/ItemsV1/get').map((r) => r.headers.auth)).toEqual(['tok-e2e', 'tok-e2e']);
     expect(await page.evaluate(() => window.wakeLockRequests)).toBe(1);
 
     // The same device opened again shows what was remembered, ticked and masked.

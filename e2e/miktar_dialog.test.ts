@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, openCheck, type CheckServer } from './fixtures/check/menu';
 import { alertTexts, top, waitFor } from './fixtures/waiter';
-import { launchBrowser, pressBack, serveApp, shot, type ServedApp } from './harness';
+import { pressBack, shot } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let cfg: CheckServer;
 
 const baseMenu = (): CheckServer => ({
@@ -33,26 +32,15 @@ const baseMenu = (): CheckServer => ({
   lines: [],
 });
 
-beforeAll(async () => {
-  served = await serveApp({ api: checkServer(() => cfg) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
+const app = appSuite(async () => ({ api: checkServer(() => cfg) }), { closePages: true });
 beforeEach(() => {
   cfg = baseMenu();
-  served.requests.length = 0;
 });
 
 const dialog = (p: Page) => p.locator('[data-testid="miktar-dialog"]');
 const field = (p: Page) => dialog(p).locator('.miktar-field');
 const step = (p: Page, s: string) => dialog(p).locator(`.miktar-step[data-step="${s}"]`).click();
-const posts = () => served.requestsTo('/RestOrderV1/post');
+const posts = () => app.served.requestsTo('/RestOrderV1/post');
 
 async function openItem(page: Page, name: string): Promise<void> {
   await top(page).locator('.item-tile', { hasText: name }).click();
@@ -61,7 +49,7 @@ async function openItem(page: Page, name: string): Promise<void> {
 
 describe('the quantity and option dialog', () => {
   it('shows its title, band and controls, and the quantity steps as the table says', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Mercimek Çorbası');
     expect(await dialog(page).locator('.miktar-title').textContent()).toBe('Miktar Girisi');
     const band = dialog(page).locator('.miktar-band');
@@ -121,7 +109,7 @@ describe('the quantity and option dialog', () => {
   it('"Tamam" untouched sends the one-portion line of the example, closing first', async () => {
     // The answer is slow: the dialog must already be gone while the post is under way.
     cfg.order = () => ({ status: 200, body: '', delayMs: 2500 });
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Mercimek Çorbası');
     await dialog(page).getByText('Tamam').click();
     await expect.poll(() => dialog(page).count(), { timeout: 1000 }).toBe(0);
@@ -136,7 +124,7 @@ describe('the quantity and option dialog', () => {
   });
 
   it('options at places 2 and 5: two toggles, one selected at a time, the last one tapped is sent with a half portion', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Izgara Köfte');
     const options = dialog(page).locator('.miktar-option');
     expect(await options.allTextContents()).toEqual(['Az pişmiş', 'Çok "pişmiş"']);
@@ -188,7 +176,7 @@ describe('the quantity and option dialog', () => {
 
   it('a 500 answer shows the named alert after the dialog closed', async () => {
     cfg.order = () => ({ status: 500, body: 'boom', delayMs: 300 });
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Izgara Köfte');
     await dialog(page).getByText('Tamam').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -201,7 +189,7 @@ describe('the quantity and option dialog', () => {
   });
 
   it('"Kapat", a tap outside and the back action send nothing', async () => {
-    const page = await openCheck(browser, served);
+    const page = await openCheck(app.browser, app.served);
     const closers: [string, () => Promise<void>][] = [
       ['Kapat', () => dialog(page).getByText('Kapat').click()],
       ['outside', () => page.mouse.click(4, 300)],
@@ -220,7 +208,7 @@ describe('the quantity and option dialog', () => {
   });
 
   it('looks right on a tablet', async () => {
-    const page = await openCheck(browser, served, 'tablet');
+    const page = await openCheck(app.browser, app.served, 'tablet');
     await openItem(page, 'Kuzu Şiş');
     await dialog(page).locator('.miktar-option').first().click();
     await step(page, '+0,5');
