@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, routeStack, serveApp, shot, viewports, type ServedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, routeStack, shot, viewports } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appSuite(async () => ({}));
 
 describe('start-up', () => {
   it('opens on the login screen in Turkish, at phone and tablet size', async () => {
     for (const size of ['phone', 'tablet'] as const) {
-      const page = await openApp(browser, served.url, size);
+      const page = await openApp(app.browser, app.served.url, size);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
       expect(await routeStack(page)).toEqual(['login']);
       await shot(page, `app-start-${size}`);
@@ -27,15 +16,15 @@ describe('start-up', () => {
   });
 
   it('without a documents directory the app says so and shows no screen', async () => {
-    const context = await browser.newContext({ viewport: viewports.phone });
-    // A browser without the origin private file system cannot name a documents directory.
+    const context = await app.browser.newContext({ viewport: viewports.phone });
+    // A app.browser without the origin private file system cannot name a documents directory.
     await context.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
     });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(served.url);
+    await page.goto(app.served.url);
     await page.waitForSelector('.startup-failure');
     expect(await page.locator('.startup-failure').textContent()).toBe('Unable to get application documents directory');
     expect(await page.locator('.app-screen').count()).toBe(0);

@@ -1,28 +1,18 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixture, launchBrowser, openApp, pressBack, repoRoot, routeStack, serveApp, type ServedApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, openApp, pressBack, repoRoot, routeStack } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let page: Page;
 
-beforeAll(async () => {
-  const root = await buildFixture(join(repoRoot, 'e2e', 'fixtures', 'shell'));
-  served = await serveApp({ root });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appSuite(async () => ({ root: await buildFixture(join(repoRoot, 'e2e', 'fixtures', 'shell')) }));
 
 const top = (p: Page) => p.locator('.app-screen-top');
 
-describe('stack navigator in the browser', () => {
+describe('stack navigator in the app.browser', () => {
   beforeAll(async () => {
-    page = await openApp(browser, served.url);
+    page = await openApp(app.browser, app.served.url);
   });
 
   it('keeps screens below mounted with their state, pops on back, and drops late results of closed screens', async () => {
@@ -41,7 +31,7 @@ describe('stack navigator in the browser', () => {
     expect(await top(page).locator('.label').textContent()).toBe('screen 1 count 100');
   });
 
-  it('the browser back button is the back action, and a screen can refuse it', async () => {
+  it('the app.browser back button is the back action, and a screen can refuse it', async () => {
     await page.goBack();
     await expect.poll(() => routeStack(page)).toHaveLength(1);
     await top(page).locator('.push').click();
@@ -50,11 +40,11 @@ describe('stack navigator in the browser', () => {
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await routeStack(page)).toHaveLength(2);
-    expect(page.url()).toContain(served.host);
+    expect(page.url()).toContain(app.served.host);
   });
 
   it('a back action on the home screen leaves the app', async () => {
-    const fresh = await openApp(browser, served.url);
+    const fresh = await openApp(app.browser, app.served.url);
     await pressBack(fresh);
     expect(await fresh.evaluate(() => window.backButton.exits)).toBe(1);
     await fresh.context().close();
@@ -64,7 +54,7 @@ describe('stack navigator in the browser', () => {
 describe('shared parts', () => {
   let p: Page;
   beforeAll(async () => {
-    p = await openApp(browser, served.url);
+    p = await openApp(app.browser, app.served.url);
   });
 
   it('the alert closes only by a tap on the dimmed area or the back action, and alerts stack', async () => {

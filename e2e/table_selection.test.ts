@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   busyFloor,
   dropFloorFixture,
@@ -15,45 +15,28 @@ import { startOrderServer } from '../server/index';
 import { submitLogin } from './fixtures/waiter';
 import {
   distDir,
-  launchBrowser,
   openApp,
   routeStack,
-  serveApp,
   shot,
   type ApiScript,
   type RecordedRequest,
-  type ServedApp,
 } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 /** Each test scripts the server its own way. */
 let script: ApiScript = () => undefined;
 
 const json = (list: readonly WireTable[], delayMs = 0) => ({ body: tablesJson(list), delayMs });
 const groups = (body: string) => ({ body });
 
-beforeAll(async () => {
-  const root = await floorFixture();
-  served = await serveApp({ root, api: (r) => script(r) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await dropFloorFixture();
-});
-
-beforeEach(() => {
-  served.requests.length = 0;
-});
+const app = appSuite(async () => ({ root: await floorFixture(), api: (r) => script(r) }));
+afterAll(dropFloorFixture);
 
 const args = { garsonId: 7, garsonadi: 'Ayşe' };
 const top = (p: Page) => p.locator('.app-screen-top');
 const tileNames = (p: Page) => top(p).locator('.table-tile .tile-name').allTextContents();
 const tablePaths = () =>
-  served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
+  app.served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
 const tab = (p: Page, label: string) => top(p).locator('.floor-tab', { hasText: label }).click();
 const search = (p: Page, text: string) => top(p).locator('.floor-search input').fill(text);
 const chooseGroup = (p: Page, label: string) =>
@@ -82,7 +65,7 @@ describe('opening and the tabs', () => {
       '/RestTablesV1/': () => json(masalar(3), 700),
     });
     // The logged-in waiter differs from the route's: the own-tables tab must send the route's id.
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args, {
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args, {
       waiter: { garsonId: 99, garsonAdi: 'X' },
     });
     await expect.poll(() => top(page).locator('.floor-busy ion-spinner').count()).toBe(1);
@@ -91,7 +74,7 @@ describe('opening and the tabs', () => {
     expect(await top(page).locator('.floor-busy').count()).toBe(0);
     expect(tablePaths().sort()).toEqual(['/RestTablesV1/GetMasaGruplari', '/RestTablesV1/get']);
     // Every request carries the login's token.
-    expect(served.requests.every((r) => r.headers.auth === 'tok')).toBe(true);
+    expect(app.served.requests.every((r) => r.headers.auth === 'tok')).toBe(true);
 
     // The selector lists "Tüm Masalar" and the named groups, and shows nothing until a choice.
     const select = top(page).locator('.floor-groups select');
@@ -129,7 +112,7 @@ describe('opening and the tabs', () => {
         );
     expect(await selected()).toEqual(['Tüm Masalar']);
 
-    served.requests.length = 0;
+    app.served.requests.length = 0;
     await tab(page, 'Açık Masalar');
     // The busy indicator replaces the grid while the tab's list is on its way.
     await expect.poll(() => top(page).locator('.floor-busy').count()).toBe(1);
@@ -160,11 +143,11 @@ describe('opening and the tabs', () => {
       '/RestTablesV1/get': () => json([{ Id: 1, Adi: 'Eski Liste' }], 1500),
       '/RestTablesV1/GetStatus?Status=1': () => json([{ Id: 2, Adi: 'Açık Masa', MasaAcik: true }]),
     });
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await tab(page, 'Açık Masalar');
     await expect.poll(() => tileNames(page)).toEqual(['Açık Masa']);
     // Wait well past the slow first answer.
-    await expect.poll(() => served.requests.filter((r) => r.path === '/RestTablesV1/get').length).toBe(1);
+    await expect.poll(() => app.served.requests.filter((r) => r.path === '/RestTablesV1/get').length).toBe(1);
     await page.waitForTimeout(1900);
     expect(await tileNames(page)).toEqual(['Açık Masa']);
     await page.context().close();
@@ -178,8 +161,8 @@ describe('opening and the tabs', () => {
       // A list with a wrongly written number fails as a whole.
       '/RestTablesV1/GetStatus?Status=1': () => ({ body: '[{"Id":1,"Adi":"Masa 1","SureDk":15}]' }),
     });
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
-    await expect.poll(() => served.requests.length).toBe(2);
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await expect.poll(() => app.served.requests.length).toBe(2);
     await page.waitForTimeout(300);
     expect(await top(page).locator('.floor-busy').count()).toBe(1);
     await tab(page, 'Açık Masalar');
@@ -212,7 +195,7 @@ describe('search and group', () => {
       '/RestTablesV1/get': () => json(pullList, pullDelay),
       '/RestTablesV1/GetStatus?Status=0': () => json(pullList.slice(0, 11)),
     });
-    page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await page.waitForSelector('.app-screen-top .table-tile');
   });
   afterAll(async () => {
@@ -256,7 +239,7 @@ describe('search and group', () => {
     await chooseGroup(page, 'Bahçe');
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
     pullList = [...list, { Id: 16, Adi: 'Masa 16', GrupAdi: 'Bahçe', MasaAcik: false }];
-    served.requests.length = 0;
+    app.served.requests.length = 0;
     pullDelay = 1500;
     const refresher = top(page).locator('ion-refresher');
     await pull(page);
@@ -309,7 +292,7 @@ describe('tiles', () => {
           { Id: 4, Adi: 'Eksik', MasaAcik: true, SonUrun: 'Çay' },
         ]),
     });
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await expect.poll(() => top(page).locator('.table-tile').count()).toBe(4);
     const looks = await top(page)
       .locator('.table-tile')
@@ -400,7 +383,7 @@ describe('tiles', () => {
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
       '/RestTablesV1/get': () => json([...masalar(12), { Adi: 'Kimliksiz 1', MasaAcik: false }]),
     });
-    const page = await openRoute(browser, served.url, 'tableSelectionPage', args);
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await search(page, '1');
     await expect
       .poll(() => tileNames(page))
@@ -423,7 +406,7 @@ describe('tiles', () => {
       '/RestTablesV1/get': () => json(busyFloor(1000)),
     });
     for (const size of ['phone', 'tablet'] as const) {
-      const page = await openRoute(browser, served.url, 'tableSelectionPage', args, { size });
+      const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args, { size });
       await expect.poll(() => top(page).locator('.table-tile').count()).toBeGreaterThan(0);
       expect(await top(page).locator('.table-tile').count()).toBeLessThan(100);
       const grid = top(page).locator('.table-grid-scroll');
@@ -454,7 +437,7 @@ describe('in the app, after a login at the reference order server', () => {
       logger: false,
     });
     try {
-      const page = await openApp(browser, server.url);
+      const page = await openApp(app.browser, server.url);
       await submitLogin(page);
       await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile', {
         timeout: 10_000,

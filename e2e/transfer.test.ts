@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   dropFloorFixture,
   floorFixture,
@@ -9,10 +9,9 @@ import {
   type WireTable,
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
-import { launchBrowser, pressBack, routeStack, serveApp, shot, type ServedApp } from './harness';
+import { pressBack, routeStack, serveApp, shot } from './harness';
+import { appSuite } from './suite';
 
-let browser: Browser;
-let served: ServedApp;
 let transferStatus = 200;
 
 const tables: WireTable[] = [
@@ -22,26 +21,17 @@ const tables: WireTable[] = [
   { Id: 12, Adi: 'Masa 12' },
 ];
 
-beforeAll(async () => {
-  const root = await floorFixture();
-  served = await serveApp({
-    root,
-    api: (r) => {
-      if (r.path === '/RestTablesV1/get') return { body: tablesJson(tables) };
-      if (r.path.startsWith('/RestTablesV1/GetGarson')) return { body: tablesJson(masalar(1)) };
-      if (r.path === '/RestTablesV1/GetMasaGruplari') return { body: '[]' };
-      if (r.path === '/RestOrderV1/PostReplaceMasa') return { status: transferStatus, body: '' };
-      return undefined;
-    },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await dropFloorFixture();
-});
+const app = appSuite(async () => ({
+  root: await floorFixture(),
+  api: (r) => {
+    if (r.path === '/RestTablesV1/get') return { body: tablesJson(tables) };
+    if (r.path.startsWith('/RestTablesV1/GetGarson')) return { body: tablesJson(masalar(1)) };
+    if (r.path === '/RestTablesV1/GetMasaGruplari') return { body: '[]' };
+    if (r.path === '/RestOrderV1/PostReplaceMasa') return { status: transferStatus, body: '' };
+    return undefined;
+  },
+}));
+afterAll(dropFloorFixture);
 
 const top = (p: Page) => p.locator('.app-screen-top');
 const row = (p: Page, name: string) =>
@@ -50,8 +40,8 @@ const waiter = { garsonId: 3, garsonAdi: 'Zeynep' };
 
 async function openTransfer(size: 'phone' | 'tablet' = 'phone'): Promise<Page> {
   const page = await openRoute(
-    browser,
-    served.url,
+    app.browser,
+    app.served.url,
     'dialogmasaaktar',
     { masaid: 5, masaadi: 'Masa 5' },
     { size, waiter },
@@ -96,11 +86,11 @@ describe('table transfer page', () => {
 
   it('a refusal leaves the page as it was and silent; success opens a floor with the login context’s waiter', async () => {
     const page = await openTransfer('tablet');
-    const before = served.requests.length;
+    const before = app.served.requests.length;
     transferStatus = 500;
     await row(page, 'Masa 9').locator('ion-button').click();
-    await expect.poll(() => served.requests.length).toBe(before + 1);
-    const sent = served.requests.at(-1)!;
+    await expect.poll(() => app.served.requests.length).toBe(before + 1);
+    const sent = app.served.requests.at(-1)!;
     expect(sent.method).toBe('POST');
     expect(sent.path).toBe('/RestOrderV1/PostReplaceMasa');
     expect(sent.body).toBe('{"Id":"5","YeniId":"9"}');
@@ -112,12 +102,12 @@ describe('table transfer page', () => {
     transferStatus = 200;
     await row(page, 'Masa 5').locator('ion-button').click();
     await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', 'tableSelectionPage']);
-    expect(served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').at(-1)?.body).toBe(
+    expect(app.served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').at(-1)?.body).toBe(
       '{"Id":"5","YeniId":"5"}',
     );
     expect(await top(page).locator('.floor-waiter').textContent()).toBe('Zeynep');
     await top(page).locator('.floor-tab', { hasText: 'Kendi Masalarım' }).click();
-    await expect.poll(() => served.requests.at(-1)?.path).toBe('/RestTablesV1/GetGarson?GarsonId=3');
+    await expect.poll(() => app.served.requests.at(-1)?.path).toBe('/RestTablesV1/GetGarson?GarsonId=3');
     // The transfer page stays below; back shows it, with its title again.
     await pressBack(page);
     await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar']);
@@ -127,12 +117,12 @@ describe('table transfer page', () => {
   });
 
   it('opened without its arguments it names table 0 and an empty name', async () => {
-    const page = await openRoute(browser, served.url, 'dialogmasaaktar', {});
+    const page = await openRoute(app.browser, app.served.url, 'dialogmasaaktar', {});
     await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(tables.length);
     expect(await top(page).locator('ion-title').textContent()).toBe(' Aktarılacak Masa Listesi');
     transferStatus = 500;
     await row(page, 'Masa 12').locator('ion-button').click();
-    await expect.poll(() => served.requests.at(-1)?.body).toBe('{"Id":"0","YeniId":"12"}');
+    await expect.poll(() => app.served.requests.at(-1)?.body).toBe('{"Id":"0","YeniId":"12"}');
     await page.context().close();
   });
 });
@@ -144,7 +134,7 @@ describe('a large restaurant', () => {
       api: (r) => (r.path === '/RestTablesV1/get' ? { body: tablesJson(masalar(1000)) } : undefined),
     });
     try {
-      const page = await openRoute(browser, big.url, 'dialogmasaaktar', { masaid: 1, masaadi: 'Masa 1' });
+      const page = await openRoute(app.browser, big.url, 'dialogmasaaktar', { masaid: 1, masaadi: 'Masa 1' });
       await expect.poll(() => top(page).locator('.transfer-row').count()).toBeGreaterThan(0);
       expect(await top(page).locator('.transfer-row').count()).toBeLessThan(100);
       const scroller = top(page).locator('.transfer-scroll');
@@ -204,7 +194,7 @@ describe('against the reference order server', () => {
       expect((await api('RestOrderV1/post', { method: 'POST', headers, body: order })).status).toBe(200);
 
       const page = await openRoute(
-        browser,
+        app.browser,
         server.url,
         'dialogmasaaktar',
         { masaid: from.Id, masaadi: from.Adi },
