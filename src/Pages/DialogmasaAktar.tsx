@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { evenWindow } from '../Components/list_window';
 import { useWindowedList } from '../Components/use_windowed_list';
 import { LoginContext } from '../Config/LoginContext';
 import { TableItemModel } from '../DataGet/TableItemModel';
@@ -51,10 +52,7 @@ const OVERSCAN_ROWS = 6;
 function WindowedRows({ count, row }: { count: number; row: (index: number) => ReactNode }) {
   const { hostRef, view, first, end } = useWindowedList((v) => {
     const top = Math.min(v.scrollTop, Math.max(0, count * ROW_HEIGHT - v.height));
-    return [
-      Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS),
-      Math.min(count, Math.ceil((top + v.height) / ROW_HEIGHT) + OVERSCAN_ROWS),
-    ];
+    return evenWindow(count, ROW_HEIGHT, 0, top, v.height, OVERSCAN_ROWS);
   });
   const rows: ReactNode[] = [];
   if (view.height > 0) for (let i = first; i < end; i++) rows.push(row(i));

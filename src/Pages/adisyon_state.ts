@@ -1,4 +1,5 @@
 // The check screen's state and its grid filters, free of React and the browser.
+import { evenWindow } from '../Components/list_window';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { Utils } from '../utils';
@@ -254,8 +255,5 @@ export function visibleTiles(
   viewHeight: number,
   overscan: number,
 ): [number, number] {
-  if (count === 0 || g.pitch <= 0) return [0, 0];
-  const first = Math.max(0, Math.floor((scrollTop - GRID_PAD) / g.pitch) - overscan);
-  const end = Math.min(count, Math.ceil((scrollTop + viewHeight - GRID_PAD) / g.pitch) + overscan);
-  return [Math.min(first, end), end];
+  return evenWindow(count, g.pitch, GRID_PAD, scrollTop, viewHeight, overscan);
 }

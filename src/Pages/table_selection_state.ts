@@ -1,4 +1,5 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
+import { evenWindow } from '../Components/list_window';
 import { css } from '../Theme/colors';
 import { Utils } from '../utils';
 
@@ -223,9 +224,5 @@ export function visibleRows(
   viewHeight: number,
   overscan: number,
 ): [number, number] {
-  if (g.rows === 0 || g.pitch <= 0) return [0, 0];
-  const top = scrollTop - GRID_MARGIN;
-  const first = Math.max(0, Math.floor(top / g.pitch) - overscan);
-  const end = Math.min(g.rows, Math.ceil((top + viewHeight) / g.pitch) + overscan);
-  return [Math.min(first, end), end];
+  return evenWindow(g.rows, g.pitch, GRID_MARGIN, scrollTop, viewHeight, overscan);
 }
