@@ -8,7 +8,8 @@ import { distDir, launchBrowser, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
 
 export default async function bundle(): Promise<BenchRow[]> {
-  if (!existsSync(join(distDir, 'index.html'))) execSync('npx vite build', { stdio: 'ignore', cwd: join(distDir, '..') });
+  if (!existsSync(join(distDir, 'index.html')))
+    execSync('npx vite build', { stdio: 'ignore', cwd: join(distDir, '..') });
   const served = await serveApp();
   const browser = await launchBrowser();
   try {

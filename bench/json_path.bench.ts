@@ -57,10 +57,22 @@ async function inChromium(): Promise<BrowserFigures | string> {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.ts"></script>');
     writeFileSync(join(dir, 'entry.ts'), PAGE_ENTRY);
     const outDir = join(dir, 'dist');
-    await build({ root: dir, configFile: false, logLevel: 'silent', base: './', build: { outDir, target: 'es2022' }, worker: { format: 'es' } });
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      build: { outDir, target: 'es2022' },
+      worker: { format: 'es' },
+    });
     const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
     const server = createServer((req, res) => {
-      const path = join(outDir, decodeURIComponent((req.url ?? '/').split('?')[0]!) === '/' ? 'index.html' : decodeURIComponent(req.url!.split('?')[0]!));
+      const path = join(
+        outDir,
+        decodeURIComponent((req.url ?? '/').split('?')[0]!) === '/'
+          ? 'index.html'
+          : decodeURIComponent(req.url!.split('?')[0]!),
+      );
       try {
         const data = readFileSync(path);
         res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
@@ -74,7 +86,13 @@ async function inChromium(): Promise<BrowserFigures | string> {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
     });
     try {
       const page = await browser.newPage();
@@ -102,8 +120,22 @@ export default async function (): Promise<BenchRow[]> {
   }
   rows.push(...rowsFor('chromium', browser.figures));
   const p = browser.figures.parseMs;
-  rows.push({ name: 'chromium, as the app runs it: decode + compact in the worker (wall time)', value: browser.workerMs, unit: 'ms' });
-  rows.push({ name: 'chromium, as the app runs it: interface thread busy (strict read) / JSON.parse', value: browser.readMs / p, unit: 'x', target: '<= 3' });
-  rows.push({ name: 'chromium: worker result equals the direct one', value: browser.workerSame ? 1 : 0, unit: 'bool', target: '1' });
+  rows.push({
+    name: 'chromium, as the app runs it: decode + compact in the worker (wall time)',
+    value: browser.workerMs,
+    unit: 'ms',
+  });
+  rows.push({
+    name: 'chromium, as the app runs it: interface thread busy (strict read) / JSON.parse',
+    value: browser.readMs / p,
+    unit: 'x',
+    target: '<= 3',
+  });
+  rows.push({
+    name: 'chromium: worker result equals the direct one',
+    value: browser.workerSame ? 1 : 0,
+    unit: 'bool',
+    target: '1',
+  });
   return rows;
 }

@@ -26,7 +26,9 @@ describe('start-up', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.served.url);
     await page.waitForSelector('.startup-failure');
-    expect(await page.locator('.startup-failure').textContent()).toBe('Unable to get application documents directory');
+    expect(await page.locator('.startup-failure').textContent()).toBe(
+      'Unable to get application documents directory',
+    );
     expect(await page.locator('.app-screen').count()).toBe(0);
     expect(errors).toContain('Unable to get application documents directory');
     await context.close();

@@ -101,7 +101,10 @@ function serveStatic(root: string, urlPath: string, res: ServerResponse): void {
     res.writeHead(404).end('not built: run `npm run build` first');
     return;
   }
-  res.writeHead(200, { 'content-type': mime[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+  res.writeHead(200, {
+    'content-type': mime[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
   res.end(readFileSync(file));
 }
 
@@ -121,7 +124,8 @@ export async function serveApp(opts: { api?: ApiScript; root?: string } = {}): P
         return;
       }
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+      for (const [k, v] of Object.entries(req.headers))
+        headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : (v ?? '');
       const rec: RecordedRequest = { method: req.method ?? 'GET', path, headers, body: await readBody(req) };
       requests.push(rec);
       let answer: ScriptedAnswer | undefined;
@@ -132,7 +136,9 @@ export async function serveApp(opts: { api?: ApiScript; root?: string } = {}): P
       }
       answer ??= { status: 404, contentType: 'text/plain', body: 'no such path' };
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+      res.writeHead(answer.status ?? 200, {
+        'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+      });
       res.end(answer.body ?? '');
     })();
   });
@@ -162,8 +168,16 @@ export const viewports = {
 } as const;
 
 /** A fresh browser context (its own origin storage) with the app loaded and its home shown. */
-export async function openApp(browser: Browser, url: string, size: keyof typeof viewports = 'phone'): Promise<Page> {
-  const context = await browser.newContext({ viewport: viewports[size], deviceScaleFactor: 1, locale: 'tr-TR' });
+export async function openApp(
+  browser: Browser,
+  url: string,
+  size: keyof typeof viewports = 'phone',
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: viewports[size],
+    deviceScaleFactor: 1,
+    locale: 'tr-TR',
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);

@@ -41,7 +41,12 @@ beforeAll(async () => {
     if (!resolve(file).startsWith(resolve(outDir))) return void res.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      const type = extname(file) === '.html' ? 'text/html' : extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream';
+      const type =
+        extname(file) === '.html'
+          ? 'text/html'
+          : extname(file) === '.js'
+            ? 'text/javascript'
+            : 'application/octet-stream';
       res.writeHead(200, { 'content-type': type }).end(body);
     } catch {
       res.writeHead(404).end();
@@ -52,7 +57,13 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
 });
 
@@ -119,11 +130,13 @@ describe('settings box in Chromium', () => {
     await first.evaluate(() => window.box.close());
     expect(await second.evaluate((p) => window.box.file(p), dir + '/logininfo.lock')).toBeNull();
     expect(await second.evaluate(() => window.box.open())).toBe('ok');
-    expect(await second.evaluate(() => [window.box.get('email'), window.box.get('password'), window.box.get('apiParolasi')])).toEqual([
-      'garson',
-      'Gizli-Parola-42',
-      'Sunucu-Sifresi-7',
-    ]);
+    expect(
+      await second.evaluate(() => [
+        window.box.get('email'),
+        window.box.get('password'),
+        window.box.get('apiParolasi'),
+      ]),
+    ).toEqual(['garson', 'Gizli-Parola-42', 'Sunucu-Sifresi-7']);
     await context.close();
   });
 
@@ -169,12 +182,11 @@ describe('settings box in Chromium', () => {
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
     expect(await openSoon(page)).toBe('ok');
-    expect(await page.evaluate(() => ['email', 'password', 'apiAdres', 'apiParolasi'].map((k) => window.box.get(k)))).toEqual([
-      'v68',
-      'v69',
-      'v66',
-      'v67',
-    ]);
+    expect(
+      await page.evaluate(() =>
+        ['email', 'password', 'apiAdres', 'apiParolasi'].map((k) => window.box.get(k)),
+      ),
+    ).toEqual(['v68', 'v69', 'v66', 'v67']);
     await context.close();
   });
 });

@@ -22,7 +22,9 @@ describe('stack navigator in the app.browser', () => {
     await top(page).locator('.push').click();
     expect(await routeStack(page)).toEqual(['s', 's', 's']);
     // The screen at the bottom kept its own count.
-    await expect.poll(() => page.locator('.app-screen').first().locator('.label').textContent()).toContain('count 2');
+    await expect
+      .poll(() => page.locator('.app-screen').first().locator('.label').textContent())
+      .toContain('count 2');
 
     await pressBack(page);
     expect(await routeStack(page)).toHaveLength(2);
@@ -63,7 +65,9 @@ describe('shared parts', () => {
     await expect.poll(() => box.count()).toBe(1);
     expect(await box.locator('.cuper-alert-title').textContent()).toBe('Hata');
     expect(await box.locator('.cuper-alert-message').textContent()).toBe('message 0');
-    expect(await box.evaluate((el) => getComputedStyle(el.querySelector('.cuper-alert-title')!).textAlign)).toBe('left');
+    expect(
+      await box.evaluate((el) => getComputedStyle(el.querySelector('.cuper-alert-title')!).textAlign),
+    ).toBe('left');
     expect(await box.locator('svg.cuper-alert-icon').count()).toBe(1);
     await p.waitForTimeout(400);
     await box.click();
@@ -102,7 +106,11 @@ describe('shared parts', () => {
     const plain = p.locator('[data-testid=plain]');
     const style = await plain.evaluate((el) => {
       const surface = getComputedStyle(el.querySelector('.custom-button-surface')!);
-      return { bg: surface.backgroundColor, radius: surface.borderTopLeftRadius, outer: getComputedStyle(el).padding };
+      return {
+        bg: surface.backgroundColor,
+        radius: surface.borderTopLeftRadius,
+        outer: getComputedStyle(el).padding,
+      };
     });
     expect(style).toEqual({ bg: 'rgb(237, 63, 64)', radius: '50px', outer: '0px' });
     const square = await p

@@ -13,14 +13,7 @@ import {
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
 import { submitLogin } from './fixtures/waiter';
-import {
-  distDir,
-  openApp,
-  routeStack,
-  shot,
-  type ApiScript,
-  type RecordedRequest,
-} from './harness';
+import { distDir, openApp, routeStack, shot, type ApiScript, type RecordedRequest } from './harness';
 import { appSuite } from './suite';
 
 /** Each test scripts the server its own way. */

@@ -11,7 +11,13 @@ import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { LoginModel, LoginTokenTypeError } from '../DataPost/LoginModel';
-import { HttpBodyError, HttpConnectionError, HttpServices, HttpStatusError, isExchangeFailure } from './HttpServices';
+import {
+  HttpBodyError,
+  HttpConnectionError,
+  HttpServices,
+  HttpStatusError,
+  isExchangeFailure,
+} from './HttpServices';
 import { LoginContext } from './LoginContext';
 import { OFF_THREAD_CHARS } from './json';
 
@@ -41,7 +47,13 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const rec: Received = { method: req.method!, url: req.url!, headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) };
+      const rec: Received = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
       received.push(rec);
       const reply = script(rec);
       const headers: Record<string, string> = {};
@@ -65,7 +77,11 @@ beforeEach(() => {
   LoginContext.token = 'yok';
 });
 
-const json = (body: string, status = 200): Reply => ({ status, contentType: 'application/json; charset=utf-8', body });
+const json = (body: string, status = 200): Reply => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body,
+});
 
 /** A port on which nothing listens. */
 async function deadPort(): Promise<number> {
@@ -199,7 +215,9 @@ describe('answer bodies', () => {
   ])('content type %s read as JSON: %s', async (contentType, isJson) => {
     const body = ' { "Fiyat" : 12.0 ,\n "Adi" : "a \\u0062" } ';
     script = () => ({ status: 200, contentType, body });
-    expect(await new HttpServices().getMethod('x')).toBe(isJson ? '{"Fiyat":12.0,"Adi":"a b"}' : JSON.stringify(body));
+    expect(await new HttpServices().getMethod('x')).toBe(
+      isJson ? '{"Fiyat":12.0,"Adi":"a b"}' : JSON.stringify(body),
+    );
   });
 
   it('reads an empty JSON body as null and an empty text body as an empty text', async () => {
@@ -227,7 +245,10 @@ describe('answer bodies', () => {
   });
 
   it('compacts a body over the off-thread size exactly as a lossless parse and write would', async () => {
-    const items = Array.from({ length: 800 }, (_, k) => `{\n  "Id": ${k},\n  "Adi": "Ürün \\"${k}\\"",\n  "Fiyat1Dahil": ${k}.50,\n  "Stok": 1E2\n}`);
+    const items = Array.from(
+      { length: 800 },
+      (_, k) => `{\n  "Id": ${k},\n  "Adi": "Ürün \\"${k}\\"",\n  "Fiyat1Dahil": ${k}.50,\n  "Stok": 1E2\n}`,
+    );
     const body = '[\n' + items.join(',\n') + '\n]';
     expect(body.length).toBeGreaterThan(OFF_THREAD_CHARS);
     script = () => json(body);
@@ -261,13 +282,16 @@ describe('login exchange', () => {
     expect(await new LoginModel('u', 'p').getLoginToken()).toBe(token);
   });
 
-  it.each([['{"token":"abc"}'], ['12'], ['true'], ['']])('refuses the JSON answer %j with a type fault, not an exchange failure', async (body) => {
-    script = () => json(body);
-    const r = await settle(new LoginModel('u', 'p').getLoginToken());
-    expect(r.error).toBeInstanceOf(LoginTokenTypeError);
-    expect(r.error).toBeInstanceOf(TypeError);
-    expect(isExchangeFailure(r.error)).toBe(false);
-  });
+  it.each([['{"token":"abc"}'], ['12'], ['true'], ['']])(
+    'refuses the JSON answer %j with a type fault, not an exchange failure',
+    async (body) => {
+      script = () => json(body);
+      const r = await settle(new LoginModel('u', 'p').getLoginToken());
+      expect(r.error).toBeInstanceOf(LoginTokenTypeError);
+      expect(r.error).toBeInstanceOf(TypeError);
+      expect(isExchangeFailure(r.error)).toBe(false);
+    },
+  );
 
   it('lets a refused login reach the caller as an exchange failure', async () => {
     script = () => ({ status: 401 });
@@ -304,7 +328,14 @@ describe('queries and operations on the wire', () => {
 
   it('sends every operation to its path with its body', async () => {
     script = () => ({ status: 200 });
-    const newLine = new AdisyonModel({ Id: 0, miktar: 1, KisiSayisi: 1, MalzemeId: 42, MasaId: 7, Secenek: '' });
+    const newLine = new AdisyonModel({
+      Id: 0,
+      miktar: 1,
+      KisiSayisi: 1,
+      MalzemeId: 42,
+      MasaId: 7,
+      Secenek: '',
+    });
     const note = new AdisyonModel({ Id: 1234, Adi: '', Ozellik1: 'az "acı"\n' });
     const emptyNote = new AdisyonModel({ Id: 1234, Adi: '', Ozellik1: '' });
     expect(await AdisyonModel.SendSiparisAdisyon(newLine)).toBe(true);
@@ -316,9 +347,18 @@ describe('queries and operations on the wire', () => {
     expect(await AdisyonModel.PrintSiparisMutfak(7)).toBe(true);
     expect(await AdisyonModel.ReplaceSiparisAdisyon(3, 12)).toBe(true);
     expect(received.map((r) => [`${r.method} ${r.url}`, r.body.toString('utf8')])).toEqual([
-      ['POST /RestOrderV1/post', '{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":42,"MasaId":7,"Secenek":""}'],
-      ['POST /RestOrderV1/postdetails', '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"az \\"acı\\"\\n","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}'],
-      ['POST /RestOrderV1/postdetails', '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}'],
+      [
+        'POST /RestOrderV1/post',
+        '{"Id":0,"Adi":null,"Fiyat":0.0,"Miktar":1.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":1,"MalzemeId":42,"MasaId":7,"Secenek":""}',
+      ],
+      [
+        'POST /RestOrderV1/postdetails',
+        '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"az \\"acı\\"\\n","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}',
+      ],
+      [
+        'POST /RestOrderV1/postdetails',
+        '{"Id":1234,"Adi":"","Fiyat":0.0,"Miktar":0.0,"Ozellik1":"","Ozellik2":"","Ozellik3":"","KisiSayisi":null,"MalzemeId":0,"MasaId":0,"Secenek":null}',
+      ],
       ['DELETE /RestOrderV1/delete/1234', ''],
       ['DELETE /RestOrderV1/delete/-5', ''],
       ['DELETE /RestOrderV1/deleteprint/7', ''],
@@ -335,7 +375,9 @@ describe('queries and operations on the wire', () => {
     [2.5, '2.5'],
   ])('writes the quantity %d as %s', async (miktar, text) => {
     script = () => ({ status: 200 });
-    await AdisyonModel.SendSiparisAdisyon(new AdisyonModel({ miktar, KisiSayisi: 1, MalzemeId: 1, MasaId: 1, Secenek: '' }));
+    await AdisyonModel.SendSiparisAdisyon(
+      new AdisyonModel({ miktar, KisiSayisi: 1, MalzemeId: 1, MasaId: 1, Secenek: '' }),
+    );
     expect(received[0]!.body.toString('utf8')).toContain(`"Miktar":${text},`);
   });
 
@@ -349,15 +391,22 @@ describe('queries and operations on the wire', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     script = () => json('[{"Id":1,"Fiyat1Dahil":12.0},{"Id":2,"Fiyat1Dahil":12}]');
     const r = await settle(FoodItemModel.getFoodItemAll());
-    expect((r.error as Error).message).toBe('item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12');
-    expect(debug).toHaveBeenCalledWith('ItemsV1/get: item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12');
+    expect((r.error as Error).message).toBe(
+      'item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12',
+    );
+    expect(debug).toHaveBeenCalledWith(
+      'ItemsV1/get: item 1: "Fiyat1Dahil" must be a real number such as 12.0, got 12',
+    );
     debug.mockRestore();
   });
 
   it('fails a list query on a 201 answer and passes a request error through unchanged', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     script = () => json('[]', 201);
-    expect((await settle(TableItemModel.getTableItemAll())).error).toHaveProperty('message', 'answer is empty, expected a JSON array');
+    expect((await settle(TableItemModel.getTableItemAll())).error).toHaveProperty(
+      'message',
+      'answer is empty, expected a JSON array',
+    );
     script = () => json('[]', 500);
     expect((await settle(TableItemModel.getTableItemAll())).error).toBeInstanceOf(HttpStatusError);
     vi.restoreAllMocks();

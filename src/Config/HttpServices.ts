@@ -55,7 +55,9 @@ export function isExchangeFailure(e: unknown): e is HttpExchangeError {
 export function isJsonContentType(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const type = contentType.split(';', 1)[0]!.trim().toLowerCase();
-  return type === 'application/json' || type === 'text/json' || (type.includes('/') && type.endsWith('+json'));
+  return (
+    type === 'application/json' || type === 'text/json' || (type.includes('/') && type.endsWith('+json'))
+  );
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -115,15 +117,18 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
       followRedirects: method === 'GET',
     });
   } catch (e) {
-    if (e instanceof HttpTransportError && e.phase === 'body') throw new HttpBodyError(method, url, describeFailure(e), e);
+    if (e instanceof HttpTransportError && e.phase === 'body')
+      throw new HttpBodyError(method, url, describeFailure(e), e);
     throw new HttpConnectionError(method, url, e);
   }
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(method, url, res.status);
-  if (!isJsonContentType(res.headers['content-type'])) return { status: res.status, json: JSON.stringify(utf8.decode(res.body)) };
+  if (!isJsonContentType(res.headers['content-type']))
+    return { status: res.status, json: JSON.stringify(utf8.decode(res.body)) };
   try {
     return { status: res.status, json: await decodeJsonBody(res.body) };
   } catch (e) {
-    if (e instanceof JsonSyntaxError) throw new HttpBodyError(method, url, `the JSON answer is ${e.message}`, e);
+    if (e instanceof JsonSyntaxError)
+      throw new HttpBodyError(method, url, `the JSON answer is ${e.message}`, e);
     throw e;
   }
 }

@@ -26,7 +26,9 @@ describe('FrameEncoder', () => {
   it('writes both worked examples byte for byte', () => {
     const enc = new FrameEncoder();
     const abc = enc.frame('apiAdres', 'abc');
-    expect(hex(abc)).toBe('1a000000' + '01' + '08' + '6170694164726573' + '04' + '03000000' + '616263' + '75135740');
+    expect(hex(abc)).toBe(
+      '1a000000' + '01' + '08' + '6170694164726573' + '04' + '03000000' + '616263' + '75135740',
+    );
     expect(hex(abc.subarray(22))).toBe(hex(withCrc(abc.subarray(0, 22)).subarray(22)));
 
     const empty = enc.frame('email', '');

@@ -305,7 +305,11 @@ export class FrameDecoder {
     const step = this.advance();
     if (step === STEP_END) return { kind: 'end' };
     if (step !== STEP_FRAME) {
-      return { kind: step === STEP_TRUNCATED ? 'truncated' : 'corrupt', offset: this.frameOffset, reason: this.damage };
+      return {
+        kind: step === STEP_TRUNCATED ? 'truncated' : 'corrupt',
+        offset: this.frameOffset,
+        reason: this.damage,
+      };
     }
     return {
       kind: 'frame',

@@ -11,7 +11,14 @@ describe('crc32', () => {
 
   it('agrees with zlib on assorted inputs and sub-ranges', () => {
     const data = new Uint8Array(1000).map((_, i) => (i * 131 + 7) & 0xff);
-    for (const [a, b] of [[0, 0], [0, 1], [3, 17], [0, 1000], [999, 1000], [250, 750]] as const) {
+    for (const [a, b] of [
+      [0, 0],
+      [0, 1],
+      [3, 17],
+      [0, 1000],
+      [999, 1000],
+      [250, 750],
+    ] as const) {
       expect(crc32(data, a, b)).toBe(zlibCrc32(data.subarray(a, b)));
     }
     expect(crc32(bytes('ş€😀'))).toBe(zlibCrc32(bytes('ş€😀')));

@@ -120,7 +120,11 @@ describe('opening', () => {
     ]);
     await seed(file);
     const box = await open();
-    expect([box.get('email'), box.get('apiAdres'), box.get('password')]).toEqual([undefined, undefined, undefined]);
+    expect([box.get('email'), box.get('apiAdres'), box.get('password')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     // Two deletions removed an entry; the one for a missing "password" removed nothing.
     expect(boxStats(box)).toEqual({ entries: 1, deleted: 2, fileLength: file.length });
   });
@@ -138,7 +142,9 @@ describe('opening', () => {
     view.setUint32(bad.length - 4, crc32(bad.subarray(0, bad.length - 4)), true);
     const file = new Uint8Array([...frames(['email', 'x']), ...bad]);
     await seed(file);
-    await expect(openBox('logininfo')).rejects.toThrow(/settings store: logininfo.sbox cannot be read: frame at offset 21: unknown/);
+    await expect(openBox('logininfo')).rejects.toThrow(
+      /settings store: logininfo.sbox cannot be read: frame at offset 21: unknown/,
+    );
     expect(fs.files.get(DATA)).toEqual(file);
     // The failed opening gave the lock back.
     expect(fs.files.has(LOCK)).toBe(false);
@@ -238,7 +244,9 @@ describe('repair of a damaged tail', () => {
     try {
       const cut = keptFrames === pieces.length ? file.length : starts[keptFrames]!;
       expect(fs.files.get(DATA)).toEqual(file.subarray(0, cut));
-      expect({ email: box.get('email'), apiAdres: box.get('apiAdres'), k: box.get('k') }).toEqual(expected(keptFrames));
+      expect({ email: box.get('email'), apiAdres: box.get('apiAdres'), k: box.get('k') }).toEqual(
+        expected(keptFrames),
+      );
     } finally {
       await box.close();
     }

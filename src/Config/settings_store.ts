@@ -83,7 +83,8 @@ function describe(err: unknown): string {
 
 function startsWithMarker(bytes: Uint8Array, start: number, length: number): boolean {
   if (length < SEALED_MARKER_BYTES.length) return false;
-  for (let i = 0; i < SEALED_MARKER_BYTES.length; i++) if (bytes[start + i] !== SEALED_MARKER_BYTES[i]) return false;
+  for (let i = 0; i < SEALED_MARKER_BYTES.length; i++)
+    if (bytes[start + i] !== SEALED_MARKER_BYTES[i]) return false;
   return true;
 }
 
@@ -148,7 +149,9 @@ class SettingsBox implements Box {
 
   static async open(name: string): Promise<SettingsBox> {
     if (home === undefined) {
-      throw new SettingsStoreError('settings store: no home directory set (start-up calls setHomeDirectory first)');
+      throw new SettingsStoreError(
+        'settings store: no home directory set (start-up calls setHomeDirectory first)',
+      );
     }
     checkBoxName(name);
     const { fs, keystore } = platform();
@@ -210,7 +213,11 @@ class SettingsBox implements Box {
       if (clear) this.clearFrames++;
       let rec = last.get(key);
       if (rec) this.deleted++;
-      else last.set(key, (rec = { offset: 0, length: 0, text: false, valueStart: 0, valueLength: 0, clear: false }));
+      else
+        last.set(
+          key,
+          (rec = { offset: 0, length: 0, text: false, valueStart: 0, valueLength: 0, clear: false }),
+        );
       rec.offset = decoder.frameOffset;
       rec.length = decoder.frameLength;
       rec.text = decoder.valueKind === VALUE_KIND_TEXT;
@@ -233,7 +240,9 @@ class SettingsBox implements Box {
     } catch (err) {
       if (!(err instanceof FrameFormatError)) throw err;
       const why = err.message.replace(/^settings store: /, '');
-      throw new SettingsStoreError(`settings store: ${this.name}.sbox cannot be read: ${why}`, { cause: err });
+      throw new SettingsStoreError(`settings store: ${this.name}.sbox cannot be read: ${why}`, {
+        cause: err,
+      });
     }
   }
 
@@ -242,7 +251,9 @@ class SettingsBox implements Box {
     try {
       return await this.keys.unseal(stored.slice(SEALED_MARKER.length));
     } catch (err) {
-      console.warn(`settings store: ${this.name}: the stored "${String(key)}" cannot be opened (${describe(err)}); it reads as no value`);
+      console.warn(
+        `settings store: ${this.name}: the stored "${String(key)}" cannot be opened (${describe(err)}); it reads as no value`,
+      );
       return null;
     }
   }
@@ -292,7 +303,10 @@ class SettingsBox implements Box {
     } catch (err) {
       // Part of the frame may have reached the file: cut it off now, or before the next write.
       await this.fs.truncate(this.dataPath, at).catch(() => (this.cutTo = at));
-      throw new SettingsStoreError(`settings store: ${this.name}: writing "${key}" failed: ${describe(err)}`, { cause: err });
+      throw new SettingsStoreError(
+        `settings store: ${this.name}: writing "${key}" failed: ${describe(err)}`,
+        { cause: err },
+      );
     }
     if (onDisk(entry.prev)) this.deleted++;
     entry.offset = at;
@@ -309,7 +323,9 @@ class SettingsBox implements Box {
     } catch (err) {
       why = describe(err);
     }
-    throw new SettingsStoreError(`settings store: ${this.name}: "${key}" was not saved: ${why}; it is never stored unprotected`);
+    throw new SettingsStoreError(
+      `settings store: ${this.name}: "${key}" was not saved: ${why}; it is never stored unprotected`,
+    );
   }
 
   /** Takes a write that failed out of its key's chain; what `get` shows goes back to the value before it. */
@@ -346,9 +362,12 @@ class SettingsBox implements Box {
     try {
       await this.compact();
     } catch (err) {
-      console.warn(`settings store: ${this.name}: compaction failed, the data file is kept as it was: ${describe(err)}`);
+      console.warn(
+        `settings store: ${this.name}: compaction failed, the data file is kept as it was: ${describe(err)}`,
+      );
       // Without a data file the copy is all there is; the next opening turns it into the data file.
-      if (await this.fs.exists(this.dataPath).catch(() => false)) await this.fs.remove(this.copyPath).catch(() => undefined);
+      if (await this.fs.exists(this.dataPath).catch(() => false))
+        await this.fs.remove(this.copyPath).catch(() => undefined);
     }
   }
 
@@ -372,7 +391,9 @@ class SettingsBox implements Box {
       const offsets: number[] = [];
       for (const e of live) {
         if (e.offset + e.length > data.length) {
-          throw new SettingsStoreError(`settings store: ${this.name}: the data file ends inside the frame at offset ${e.offset}`);
+          throw new SettingsStoreError(
+            `settings store: ${this.name}: the data file ends inside the frame at offset ${e.offset}`,
+          );
         }
         offsets.push(flushed + fill);
         let from = e.offset;

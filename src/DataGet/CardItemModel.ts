@@ -40,8 +40,10 @@ export class CardItemModel {
     build(v: FieldValues): CardItemModel {
       const Fiyat = v[2] as number | undefined;
       const miktar = v[3] as number | undefined;
-      if (Fiyat === undefined) throw fieldError('Fiyat', 'must be a real number such as 12.0', 'null or nothing');
-      if (miktar === undefined) throw fieldError('Miktar', 'must be a real number such as 1.0', 'null or nothing');
+      if (Fiyat === undefined)
+        throw fieldError('Fiyat', 'must be a real number such as 12.0', 'null or nothing');
+      if (miktar === undefined)
+        throw fieldError('Miktar', 'must be a real number such as 1.0', 'null or nothing');
       return new CardItemModel({
         Id: v[0] as number | undefined,
         Adi: v[1] as string | undefined,
@@ -62,7 +64,13 @@ export class CardItemModel {
   /** The server's keys; `Tutar` is the client's own. */
   toJson(): JsonObject {
     return recordToObject(CardItemModel.shape, [
-      this.Id, this.Adi, this.Fiyat, this.miktar, this.Ozellik1, this.Ozellik2, this.Ozellik3,
+      this.Id,
+      this.Adi,
+      this.Fiyat,
+      this.miktar,
+      this.Ozellik1,
+      this.Ozellik2,
+      this.Ozellik3,
       this.Secenek,
     ]);
   }

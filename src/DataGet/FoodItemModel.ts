@@ -50,9 +50,37 @@ export class FoodItemModel {
   }
 
   static readonly shape: RecordShape<FoodItemModel> = {
-    keys: ['Id', 'Adi', 'Resim', 'Fiyat1Dahil', 'Stok', 'Birim', 'Kategori', 'Secenek1', 'Secenek2', 'Secenek3', 'Secenek4', 'Secenek5', 'Secenek6'],
+    keys: [
+      'Id',
+      'Adi',
+      'Resim',
+      'Fiyat1Dahil',
+      'Stok',
+      'Birim',
+      'Kategori',
+      'Secenek1',
+      'Secenek2',
+      'Secenek3',
+      'Secenek4',
+      'Secenek5',
+      'Secenek6',
+    ],
     // "Resim" is checked in build: only an item of the empty category keeps its own picture.
-    kinds: ['int', 'text', 'any', 'real', 'real', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text'],
+    kinds: [
+      'int',
+      'text',
+      'any',
+      'real',
+      'real',
+      'text',
+      'text',
+      'text',
+      'text',
+      'text',
+      'text',
+      'text',
+      'text',
+    ],
     build(v: FieldValues): FoodItemModel {
       const m = new FoodItemModel();
       m.Id = v[0] as number | undefined;
@@ -69,7 +97,8 @@ export class FoodItemModel {
       m.Secenek6 = v[12] as string | undefined;
       if (m.Kategori === '') {
         const r = v[2] as JsonValue | undefined;
-        if (r !== undefined && typeof r !== 'string') throw fieldError('Resim', 'must be a text', describeJson(r));
+        if (r !== undefined && typeof r !== 'string')
+          throw fieldError('Resim', 'must be a text', describeJson(r));
         m.Resim = r;
       } else {
         m.Resim = RESIM_NULL;
@@ -85,8 +114,19 @@ export class FoodItemModel {
   /** The server's keys; `count` and `selected` stay on the client. */
   toJson(): JsonObject {
     return recordToObject(FoodItemModel.shape, [
-      this.Id, this.Adi, this.Resim, this.Fiyat1Dahil, this.Stok, this.Birim, this.Kategori,
-      this.Secenek1, this.Secenek2, this.Secenek3, this.Secenek4, this.Secenek5, this.Secenek6,
+      this.Id,
+      this.Adi,
+      this.Resim,
+      this.Fiyat1Dahil,
+      this.Stok,
+      this.Birim,
+      this.Kategori,
+      this.Secenek1,
+      this.Secenek2,
+      this.Secenek3,
+      this.Secenek4,
+      this.Secenek5,
+      this.Secenek6,
     ]);
   }
 
@@ -96,6 +136,9 @@ export class FoodItemModel {
 
   /** The code is percent-encoded, so "&", "#" or "?" in it cannot change the request. */
   static getFoodItemCategories(code: string): Promise<FoodItemModel[]> {
-    return getRecordList('ItemsV1/GetCategories?KategoriKodu=' + encodeURIComponent(code), FoodItemModel.shape);
+    return getRecordList(
+      'ItemsV1/GetCategories?KategoriKodu=' + encodeURIComponent(code),
+      FoodItemModel.shape,
+    );
   }
 }

@@ -1,5 +1,12 @@
 import { getRecordList } from '../Config/HttpServices';
-import { recordFromObject, recordToObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+import {
+  recordFromObject,
+  recordToObject,
+  type FieldValues,
+  type JsonObject,
+  type JsonValue,
+  type RecordShape,
+} from '../Config/json';
 
 /** A table group (an area of the restaurant). */
 export class TableItemGroup {

@@ -1,5 +1,13 @@
 import { getRecordList } from '../Config/HttpServices';
-import { formatInt, recordFromObject, recordToObject, type FieldValues, type JsonObject, type JsonValue, type RecordShape } from '../Config/json';
+import {
+  formatInt,
+  recordFromObject,
+  recordToObject,
+  type FieldValues,
+  type JsonObject,
+  type JsonValue,
+  type RecordShape,
+} from '../Config/json';
 
 /** One table as the order server reports it; every field may be absent. */
 export class TableItemModel {
@@ -34,8 +42,36 @@ export class TableItemModel {
   }
 
   static readonly shape: RecordShape<TableItemModel> = {
-    keys: ['Id', 'Adi', 'KisiSayisi', 'AcanGarson', 'MasaDurumu', 'MasaAcik', 'Miktar', 'Toplam', 'SonUrun', 'SureDk', 'AcilisZaman', 'AdisyonYazildi', 'GrupAdi'],
-    kinds: ['int', 'text', 'int', 'text', 'text', 'bool', 'real', 'real', 'text', 'real', 'text', 'bool', 'text'],
+    keys: [
+      'Id',
+      'Adi',
+      'KisiSayisi',
+      'AcanGarson',
+      'MasaDurumu',
+      'MasaAcik',
+      'Miktar',
+      'Toplam',
+      'SonUrun',
+      'SureDk',
+      'AcilisZaman',
+      'AdisyonYazildi',
+      'GrupAdi',
+    ],
+    kinds: [
+      'int',
+      'text',
+      'int',
+      'text',
+      'text',
+      'bool',
+      'real',
+      'real',
+      'text',
+      'real',
+      'text',
+      'bool',
+      'text',
+    ],
     build(v: FieldValues): TableItemModel {
       const m = new TableItemModel();
       m.Id = v[0] as number | undefined;
@@ -62,8 +98,19 @@ export class TableItemModel {
   /** All thirteen keys, absent fields as null. */
   toJson(): JsonObject {
     return recordToObject(TableItemModel.shape, [
-      this.Id, this.Adi, this.KisiSayisi, this.AcanGarson, this.MasaDurumu, this.MasaAcik, this.Miktar,
-      this.Toplam, this.SonUrun, this.SureDk, this.AcilisZaman, this.AdisyonYazildi, this.GrupAdi,
+      this.Id,
+      this.Adi,
+      this.KisiSayisi,
+      this.AcanGarson,
+      this.MasaDurumu,
+      this.MasaAcik,
+      this.Miktar,
+      this.Toplam,
+      this.SonUrun,
+      this.SureDk,
+      this.AcilisZaman,
+      this.AdisyonYazildi,
+      this.GrupAdi,
     ]);
   }
 

@@ -10,20 +10,78 @@ import { TableItemModel } from './TableItemModel';
 type Kind = 'int' | 'real' | 'text' | 'bool';
 
 // What each key of the server's records must be, written down from the agreed wire format.
-const WIRE: [string, RecordShape<object>, (json: ReturnType<typeof parseJson>) => object, Record<string, Kind>, Record<string, string>][] = [
-  ['TableItemModel', TableItemModel.shape, TableItemModel.fromJson, {
-    Id: 'int', Adi: 'text', KisiSayisi: 'int', AcanGarson: 'text', MasaDurumu: 'text', MasaAcik: 'bool', Miktar: 'real',
-    Toplam: 'real', SonUrun: 'text', SureDk: 'real', AcilisZaman: 'text', AdisyonYazildi: 'bool', GrupAdi: 'text',
-  }, {}],
+const WIRE: [
+  string,
+  RecordShape<object>,
+  (json: ReturnType<typeof parseJson>) => object,
+  Record<string, Kind>,
+  Record<string, string>,
+][] = [
+  [
+    'TableItemModel',
+    TableItemModel.shape,
+    TableItemModel.fromJson,
+    {
+      Id: 'int',
+      Adi: 'text',
+      KisiSayisi: 'int',
+      AcanGarson: 'text',
+      MasaDurumu: 'text',
+      MasaAcik: 'bool',
+      Miktar: 'real',
+      Toplam: 'real',
+      SonUrun: 'text',
+      SureDk: 'real',
+      AcilisZaman: 'text',
+      AdisyonYazildi: 'bool',
+      GrupAdi: 'text',
+    },
+    {},
+  ],
   ['TableItemGroup', TableItemGroup.shape, TableItemGroup.fromJson, { GrupAdi: 'text' }, {}],
-  ['FoodItemModel', FoodItemModel.shape, FoodItemModel.fromJson, {
-    Id: 'int', Adi: 'text', Fiyat1Dahil: 'real', Stok: 'real', Birim: 'text', Kategori: 'text',
-    Secenek1: 'text', Secenek2: 'text', Secenek3: 'text', Secenek4: 'text', Secenek5: 'text', Secenek6: 'text',
-  }, {}],
-  ['FoodCategoriModel', FoodCategoriModel.shape, FoodCategoriModel.fromJson, { Id: 'int', Adi: 'text', Kodu: 'text' }, {}],
-  ['CardItemModel', CardItemModel.shape, CardItemModel.fromJson, {
-    Id: 'int', Adi: 'text', Fiyat: 'real', Miktar: 'real', Ozellik1: 'text', Ozellik2: 'text', Ozellik3: 'text', Secenek: 'text',
-  }, { Miktar: 'miktar' }],
+  [
+    'FoodItemModel',
+    FoodItemModel.shape,
+    FoodItemModel.fromJson,
+    {
+      Id: 'int',
+      Adi: 'text',
+      Fiyat1Dahil: 'real',
+      Stok: 'real',
+      Birim: 'text',
+      Kategori: 'text',
+      Secenek1: 'text',
+      Secenek2: 'text',
+      Secenek3: 'text',
+      Secenek4: 'text',
+      Secenek5: 'text',
+      Secenek6: 'text',
+    },
+    {},
+  ],
+  [
+    'FoodCategoriModel',
+    FoodCategoriModel.shape,
+    FoodCategoriModel.fromJson,
+    { Id: 'int', Adi: 'text', Kodu: 'text' },
+    {},
+  ],
+  [
+    'CardItemModel',
+    CardItemModel.shape,
+    CardItemModel.fromJson,
+    {
+      Id: 'int',
+      Adi: 'text',
+      Fiyat: 'real',
+      Miktar: 'real',
+      Ozellik1: 'text',
+      Ozellik2: 'text',
+      Ozellik3: 'text',
+      Secenek: 'text',
+    },
+    { Miktar: 'miktar' },
+  ],
 ];
 
 // Written values and what each kind makes of them (undefined: absent; 'fail': the list fails).
@@ -49,7 +107,11 @@ const SAMPLES: [string, Record<Kind, unknown>][] = [
 /** The fields CardItemModel needs to exist at all. */
 const BASE: Record<string, string> = { CardItemModel: '"Fiyat":1.0,"Miktar":1.0' };
 
-function both<T>(text: string, shape: RecordShape<T>, fromJson: (j: ReturnType<typeof parseJson>) => T): { list?: T[]; error?: string } {
+function both<T>(
+  text: string,
+  shape: RecordShape<T>,
+  fromJson: (j: ReturnType<typeof parseJson>) => T,
+): { list?: T[]; error?: string } {
   let fast: { list?: T[]; error?: string };
   try {
     fast = { list: readRecordList(text, shape) };
@@ -70,16 +132,25 @@ function both<T>(text: string, shape: RecordShape<T>, fromJson: (j: ReturnType<t
 }
 
 describe.each(WIRE)('%s reads each key strictly', (name, shape, fromJson, keys, fieldOf) => {
-  const cases = Object.entries(keys).flatMap(([key, kind]) => SAMPLES.map(([written, by]) => [key, kind, written, by[kind]] as const));
+  const cases = Object.entries(keys).flatMap(([key, kind]) =>
+    SAMPLES.map(([written, by]) => [key, kind, written, by[kind]] as const),
+  );
   it.each(cases)('"%s" (%s) written %s', (key, kind, written, expected) => {
     const base = BASE[name];
-    const others = base && !base.includes(`"${key}"`) ? base + ',' : base ? base.replace(new RegExp(`"${key}":[^,]*`), '').replace(/^,|,$/, '') + ',' : '';
+    const others =
+      base && !base.includes(`"${key}"`)
+        ? base + ','
+        : base
+          ? base.replace(new RegExp(`"${key}":[^,]*`), '').replace(/^,|,$/, '') + ','
+          : '';
     const text = `[{${others}"${key}":${written}}]`;
     const required = name === 'CardItemModel' && (key === 'Fiyat' || key === 'Miktar');
     const r = both(text, shape, fromJson);
     if (expected === 'fail' || (required && expected === undefined)) {
       expect(r.error).toMatch(new RegExp(`^item 0: "${key}" must be `));
-      expect(r.error).toContain(`got ${written === 'null' ? 'null or nothing' : written.length > 40 ? '' : written.startsWith('[') ? 'an array' : written.startsWith('{') ? 'an object' : written}`);
+      expect(r.error).toContain(
+        `got ${written === 'null' ? 'null or nothing' : written.length > 40 ? '' : written.startsWith('[') ? 'an array' : written.startsWith('{') ? 'an object' : written}`,
+      );
     } else {
       expect(r.error).toBeUndefined();
       const rec = r.list![0] as Record<string, unknown>;
@@ -90,18 +161,22 @@ describe.each(WIRE)('%s reads each key strictly', (name, shape, fromJson, keys, 
   it('leaves a missing key absent and ignores unknown keys', () => {
     const text = `[{${BASE[name] ? BASE[name] + ',' : ''}"Bilinmeyen":{"x":[1,2.0,"y"]},"Id2":12}]`;
     const rec = both(text, shape, fromJson).list![0] as Record<string, unknown>;
-    for (const key of Object.keys(keys)) if (!BASE[name]?.includes(`"${key}"`)) expect(rec[fieldOf[key] ?? key]).toBeUndefined();
+    for (const key of Object.keys(keys))
+      if (!BASE[name]?.includes(`"${key}"`)) expect(rec[fieldOf[key] ?? key]).toBeUndefined();
   });
 
   it('fails the whole list on a wrong kind in element 500 of 1,000, naming element 500', () => {
     const [key, kind] = Object.entries(keys).find(([k]) => k !== 'Adi')!;
     const good = { int: '5', real: '5.0', text: '"a"', bool: 'true' }[kind];
     const bad = { int: '5.0', real: '5', text: '5', bool: '"true"' }[kind];
-    const base = BASE[name] && !BASE[name].includes(`"${key}"`) ? BASE[name] + ',' : BASE[name] ? '"Miktar":1.0,' : '';
+    const base =
+      BASE[name] && !BASE[name].includes(`"${key}"`) ? BASE[name] + ',' : BASE[name] ? '"Miktar":1.0,' : '';
     const items = Array.from({ length: 1000 }, (_, k) => `{${base}"${key}":${k === 500 ? bad : good}}`);
     const r = both('[' + items.join(',') + ']', shape, fromJson);
     expect(r.list).toBeUndefined();
-    expect(r.error).toBe(`item 500: "${key}" must be ${kind === 'int' ? 'an integer such as 12' : kind === 'real' ? 'a real number such as 12.0' : kind === 'text' ? 'a text' : 'true or false'}, got ${bad}`);
+    expect(r.error).toBe(
+      `item 500: "${key}" must be ${kind === 'int' ? 'an integer such as 12' : kind === 'real' ? 'a real number such as 12.0' : kind === 'text' ? 'a text' : 'true or false'}, got ${bad}`,
+    );
   });
 
   it('reads an empty array as an empty list and refuses what is not an array of objects', () => {
@@ -109,7 +184,9 @@ describe.each(WIRE)('%s reads each key strictly', (name, shape, fromJson, keys, 
     expect(() => readRecordList('', shape)).toThrow('answer is empty');
     expect(() => readRecordList('null', shape)).toThrow('answer must be a JSON array, got null');
     expect(() => readRecordList('{"a":[]}', shape)).toThrow('answer must be a JSON array, got an object');
-    expect(() => readRecordList(`[{${BASE[name] ?? ''}}, 3]`, shape)).toThrow('item 1: must be a JSON object, got 3');
+    expect(() => readRecordList(`[{${BASE[name] ?? ''}}, 3]`, shape)).toThrow(
+      'item 1: must be a JSON object, got 3',
+    );
     expect(() => readRecordList('"[]"', shape)).toThrow('answer must be a JSON array, got "[]"');
   });
 });
@@ -130,7 +207,15 @@ describe('TableItemModel', () => {
   });
 
   it('reads back what it writes', () => {
-    const t = new TableItemModel({ Id: -3, Adi: 'A"b', KisiSayisi: 4, Miktar: 2, Toplam: 0.1, AdisyonYazildi: false, GrupAdi: 'Bahçe' });
+    const t = new TableItemModel({
+      Id: -3,
+      Adi: 'A"b',
+      KisiSayisi: 4,
+      Miktar: 2,
+      Toplam: 0.1,
+      AdisyonYazildi: false,
+      GrupAdi: 'Bahçe',
+    });
     expect(TableItemModel.fromJson(parseJson(stringifyJson(t.toJson())))).toEqual(t);
   });
 });
@@ -153,12 +238,25 @@ describe('FoodItemModel', () => {
   });
 
   it('refuses a picture that is not a text for the empty category', () => {
-    expect(() => readRecordList('[{"Kategori":"","Resim":12}]', FoodItemModel.shape)).toThrow('item 0: "Resim" must be a text, got 12');
+    expect(() => readRecordList('[{"Kategori":"","Resim":12}]', FoodItemModel.shape)).toThrow(
+      'item 0: "Resim" must be a text, got 12',
+    );
   });
 
   it('starts with count 0 and selected false, options kept in place', () => {
-    const [m] = readRecordList('[{"Id":42,"Secenek1":"Az","Secenek2":"Orta","Secenek4":"Çok"}]', FoodItemModel.shape);
-    expect(m).toMatchObject({ Id: 42, count: 0, selected: false, Secenek1: 'Az', Secenek2: 'Orta', Secenek3: undefined, Secenek4: 'Çok' });
+    const [m] = readRecordList(
+      '[{"Id":42,"Secenek1":"Az","Secenek2":"Orta","Secenek4":"Çok"}]',
+      FoodItemModel.shape,
+    );
+    expect(m).toMatchObject({
+      Id: 42,
+      count: 0,
+      selected: false,
+      Secenek1: 'Az',
+      Secenek2: 'Orta',
+      Secenek3: undefined,
+      Secenek4: 'Çok',
+    });
   });
 });
 
@@ -181,7 +279,14 @@ describe('CardItemModel', () => {
 
 describe('AdisyonModel', () => {
   it('reads back its own body and fills unset fields with their defaults', () => {
-    const rec = new AdisyonModel({ Id: 0, miktar: 1.5, KisiSayisi: 1, MalzemeId: 42, MasaId: 7, Secenek: 'Az' });
+    const rec = new AdisyonModel({
+      Id: 0,
+      miktar: 1.5,
+      KisiSayisi: 1,
+      MalzemeId: 42,
+      MasaId: 7,
+      Secenek: 'Az',
+    });
     expect(AdisyonModel.fromJson(parseJson(stringifyJson(rec.toJson())))).toEqual(rec);
     expect(AdisyonModel.fromJson(parseJson('{}'))).toEqual(new AdisyonModel());
     expect(() => AdisyonModel.fromJson(parseJson('{"Miktar":1}'))).toThrow('"Miktar" must be a real number');

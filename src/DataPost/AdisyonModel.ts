@@ -43,7 +43,19 @@ export class AdisyonModel {
 
   /** A key that is missing or null leaves the field at its value above. */
   static readonly shape: RecordShape<AdisyonModel> = {
-    keys: ['Id', 'Adi', 'Fiyat', 'Miktar', 'Ozellik1', 'Ozellik2', 'Ozellik3', 'KisiSayisi', 'MalzemeId', 'MasaId', 'Secenek'],
+    keys: [
+      'Id',
+      'Adi',
+      'Fiyat',
+      'Miktar',
+      'Ozellik1',
+      'Ozellik2',
+      'Ozellik3',
+      'KisiSayisi',
+      'MalzemeId',
+      'MasaId',
+      'Secenek',
+    ],
     kinds: ['int', 'text', 'real', 'real', 'text', 'text', 'text', 'int', 'int', 'int', 'text'],
     build(v: FieldValues): AdisyonModel {
       return new AdisyonModel({
@@ -69,8 +81,17 @@ export class AdisyonModel {
   /** The eleven members in the server's order; reals always with a point (0.0, 1.5). */
   toJson(): JsonObject {
     return recordToObject(AdisyonModel.shape, [
-      this.Id, this.Adi, this.Fiyat, this.miktar, this.Ozellik1, this.Ozellik2, this.Ozellik3,
-      this.KisiSayisi, this.MalzemeId, this.MasaId, this.Secenek,
+      this.Id,
+      this.Adi,
+      this.Fiyat,
+      this.miktar,
+      this.Ozellik1,
+      this.Ozellik2,
+      this.Ozellik3,
+      this.KisiSayisi,
+      this.MalzemeId,
+      this.MasaId,
+      this.Secenek,
     ]);
   }
 

@@ -153,7 +153,12 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
   return (
     <NavigatorContext.Provider value={ctx}>
       {state.entries.map((entry) => (
-        <ScreenSlot key={entry.key} entry={entry} isTop={entry.key === topKey} build={routes.get(entry.name)} />
+        <ScreenSlot
+          key={entry.key}
+          entry={entry}
+          isTop={entry.key === topKey}
+          build={routes.get(entry.name)}
+        />
       ))}
     </NavigatorContext.Provider>
   );

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { argsOf, backOutcome, initialNavState, navReducer, type NavAction, type NavState } from './navigator_state';
+import {
+  argsOf,
+  backOutcome,
+  initialNavState,
+  navReducer,
+  type NavAction,
+  type NavState,
+} from './navigator_state';
 
 const run = (actions: NavAction[], s: NavState = initialNavState('login')) => actions.reduce(navReducer, s);
 const names = (s: NavState) => s.entries.map((e) => e.name);

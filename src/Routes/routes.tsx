@@ -2,7 +2,9 @@ import { lazy, type ReactNode } from 'react';
 import { MyLogin } from '../Pages/login';
 
 // The home screen ships in the first chunk; every other screen loads when first pushed.
-const TableSelectionPage = lazy(() => import('../Pages/table_selection').then((m) => ({ default: m.TableSelectionPage })));
+const TableSelectionPage = lazy(() =>
+  import('../Pages/table_selection').then((m) => ({ default: m.TableSelectionPage })),
+);
 const AdisyonPage = lazy(() => import('../Pages/adisyon').then((m) => ({ default: m.AdisyonPage })));
 const MySettings = lazy(() => import('../Pages/settings_page').then((m) => ({ default: m.MySettings })));
 const MyDialogMasaAktar = lazy(() =>

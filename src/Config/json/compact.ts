@@ -35,10 +35,20 @@ function escapedStringEnd(src: string, k: number, start: number): number {
     if (e === 0x75) {
       for (let h = k + 2; h < k + 6; h++) {
         const d = src.charCodeAt(h);
-        if (!((d >= 0x30 && d <= 0x39) || (d >= 0x41 && d <= 0x46) || (d >= 0x61 && d <= 0x66))) fail('bad \\u escape', k);
+        if (!((d >= 0x30 && d <= 0x39) || (d >= 0x41 && d <= 0x46) || (d >= 0x61 && d <= 0x66)))
+          fail('bad \\u escape', k);
       }
       k += 6;
-    } else if (e === QUOTE || e === BACKSLASH || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74) {
+    } else if (
+      e === QUOTE ||
+      e === BACKSLASH ||
+      e === 0x2f ||
+      e === 0x62 ||
+      e === 0x66 ||
+      e === 0x6e ||
+      e === 0x72 ||
+      e === 0x74
+    ) {
       k += 2;
     } else {
       fail('bad escape', k);
@@ -189,7 +199,10 @@ export function compactJson(src: string): string {
         where = stack.pop()!;
         continue;
       }
-      fail(i >= n ? 'unexpected end' : where === IN_OBJECT ? 'expected "," or "}"' : 'expected "," or "]"', i);
+      fail(
+        i >= n ? 'unexpected end' : where === IN_OBJECT ? 'expected "," or "}"' : 'expected "," or "]"',
+        i,
+      );
     }
   }
 }

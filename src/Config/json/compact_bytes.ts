@@ -73,10 +73,20 @@ export function decodeCompactJson(b: Uint8Array): string {
           if (e === 0x75) {
             for (let h = k + 2; h < k + 6; h++) {
               const d = h < n ? b[h]! : -1;
-              if (!((d >= 0x30 && d <= 0x39) || (d >= 0x41 && d <= 0x46) || (d >= 0x61 && d <= 0x66))) fail(b, bom, 'bad \\u escape', k);
+              if (!((d >= 0x30 && d <= 0x39) || (d >= 0x41 && d <= 0x46) || (d >= 0x61 && d <= 0x66)))
+                fail(b, bom, 'bad \\u escape', k);
             }
             k += 6;
-          } else if (e === QUOTE || e === BACKSLASH || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74) {
+          } else if (
+            e === QUOTE ||
+            e === BACKSLASH ||
+            e === 0x2f ||
+            e === 0x62 ||
+            e === 0x66 ||
+            e === 0x6e ||
+            e === 0x72 ||
+            e === 0x74
+          ) {
             k += 2;
           } else {
             fail(b, bom, 'bad escape', k);
@@ -148,7 +158,14 @@ export function decodeCompactJson(b: Uint8Array): string {
       }
     } else if (c === 0x74 && i + 3 < n && b[i + 1] === 0x72 && b[i + 2] === 0x75 && b[i + 3] === 0x65) {
       i += 4;
-    } else if (c === 0x66 && i + 4 < n && b[i + 1] === 0x61 && b[i + 2] === 0x6c && b[i + 3] === 0x73 && b[i + 4] === 0x65) {
+    } else if (
+      c === 0x66 &&
+      i + 4 < n &&
+      b[i + 1] === 0x61 &&
+      b[i + 2] === 0x6c &&
+      b[i + 3] === 0x73 &&
+      b[i + 4] === 0x65
+    ) {
       i += 5;
     } else if (c === 0x6e && i + 3 < n && b[i + 1] === 0x75 && b[i + 2] === 0x6c && b[i + 3] === 0x6c) {
       i += 4;
@@ -180,14 +197,19 @@ export function decodeCompactJson(b: Uint8Array): string {
         where = stack.pop()!;
         continue;
       }
-      fail(b, bom, i >= n ? 'unexpected end' : where === IN_OBJECT ? 'expected "," or "}"' : 'expected "," or "]"', i);
+      fail(
+        b,
+        bom,
+        i >= n ? 'unexpected end' : where === IN_OBJECT ? 'expected "," or "}"' : 'expected "," or "]"',
+        i,
+      );
     }
   }
 }
 
 function join(b: Uint8Array, pieces: (number | Uint8Array)[]): Uint8Array {
   let size = 0;
-  for (let p = 0; p < pieces.length; ) {
+  for (let p = 0; p < pieces.length;) {
     const x = pieces[p]!;
     if (typeof x === 'number') {
       size += (pieces[p + 1] as number) - x;
@@ -199,7 +221,7 @@ function join(b: Uint8Array, pieces: (number | Uint8Array)[]): Uint8Array {
   }
   const out = new Uint8Array(size);
   let at = 0;
-  for (let p = 0; p < pieces.length; ) {
+  for (let p = 0; p < pieces.length;) {
     const x = pieces[p]!;
     if (typeof x === 'number') {
       const end = pieces[p + 1] as number;

@@ -20,8 +20,31 @@ function rng(seed: number): () => number {
 }
 
 const BLANKS = ['', '', '', ' ', '\n', '\t', '\r\n  '];
-const NUMBERS = ['0', '-0', '12', '12.0', '1.2e1', '1E5', '-3.25', '0.1', '1e-7', '123456789012345678901234567890', '2.50'];
-const TEXTS = ['', 'a', 'Köfte', 'x\\"y', '\\u0041\\u00e7', '\\/', 'tab\\tnl\\n', '\\ud83d\\ude00', 'emoji 😀', '\\u001f'];
+const NUMBERS = [
+  '0',
+  '-0',
+  '12',
+  '12.0',
+  '1.2e1',
+  '1E5',
+  '-3.25',
+  '0.1',
+  '1e-7',
+  '123456789012345678901234567890',
+  '2.50',
+];
+const TEXTS = [
+  '',
+  'a',
+  'Köfte',
+  'x\\"y',
+  '\\u0041\\u00e7',
+  '\\/',
+  'tab\\tnl\\n',
+  '\\ud83d\\ude00',
+  'emoji 😀',
+  '\\u001f',
+];
 
 function genValue(r: () => number, depth: number, keyNo: { n: number }): string {
   const b = () => BLANKS[Math.floor(r() * BLANKS.length)]!;
@@ -33,7 +56,11 @@ function genValue(r: () => number, depth: number, keyNo: { n: number }): string 
   }
   if (depth < 4 && pick < 0.4) {
     const len = Math.floor(r() * 4);
-    const members = Array.from({ length: len }, () => `${b()}"k${keyNo.n++}${TEXTS[Math.floor(r() * TEXTS.length)]!}"${b()}:${b()}${genValue(r, depth + 1, keyNo)}${b()}`);
+    const members = Array.from(
+      { length: len },
+      () =>
+        `${b()}"k${keyNo.n++}${TEXTS[Math.floor(r() * TEXTS.length)]!}"${b()}:${b()}${genValue(r, depth + 1, keyNo)}${b()}`,
+    );
     return '{' + (members.join(',') || b()) + '}';
   }
   if (pick < 0.6) return NUMBERS[Math.floor(r() * NUMBERS.length)]!;
@@ -54,7 +81,8 @@ describe('compactJson', () => {
   it('matches a lossless parse and write-back on generated documents', () => {
     for (let seed = 1; seed <= 3000; seed++) {
       const r = rng(seed);
-      const text = BLANKS[seed % BLANKS.length]! + genValue(r, 0, { n: 0 }) + BLANKS[(seed * 7) % BLANKS.length]!;
+      const text =
+        BLANKS[seed % BLANKS.length]! + genValue(r, 0, { n: 0 }) + BLANKS[(seed * 7) % BLANKS.length]!;
       const expected = losslessStringify(losslessParse(text));
       expect(compactJson(text), `seed ${seed}: ${text}`).toBe(expected);
     }
@@ -129,12 +157,25 @@ describe('decodeCompactJson on body bytes', () => {
       return 'error ' + e.message;
     }
   };
-  const junk = [[0xff], [0xc3], [0xe2, 0x82], [0xef, 0xbb, 0xbf], [0x00], [0x0a], [0x5c], [0x22], [0xf0, 0x9f, 0x98, 0x80], [0xc3, 0xa7]];
+  const junk = [
+    [0xff],
+    [0xc3],
+    [0xe2, 0x82],
+    [0xef, 0xbb, 0xbf],
+    [0x00],
+    [0x0a],
+    [0x5c],
+    [0x22],
+    [0xf0, 0x9f, 0x98, 0x80],
+    [0xc3, 0xa7],
+  ];
 
   it('gives the same text and the same errors as decoding first, on generated and damaged bodies', () => {
     for (let seed = 1; seed <= 4000; seed++) {
       const r = rng(seed);
-      const good = utf8.encode(BLANKS[seed % BLANKS.length]! + genValue(r, 0, { n: 0 }) + BLANKS[(seed * 3) % BLANKS.length]!);
+      const good = utf8.encode(
+        BLANKS[seed % BLANKS.length]! + genValue(r, 0, { n: 0 }) + BLANKS[(seed * 3) % BLANKS.length]!,
+      );
       let b = good;
       if (seed % 2 === 0) {
         const at = Math.floor(r() * (good.length + 1));
@@ -142,7 +183,10 @@ describe('decodeCompactJson on body bytes', () => {
         b = new Uint8Array([...good.subarray(0, at), ...extra, ...good.subarray(at + (r() < 0.3 ? 1 : 0))]);
       }
       if (seed % 7 === 0) b = new Uint8Array([0xef, 0xbb, 0xbf, ...b]);
-      expect(outcome(() => decodeCompactJson(b)), `seed ${seed}: ${JSON.stringify(decode(b))}`).toBe(outcome(() => viaText(b)));
+      expect(
+        outcome(() => decodeCompactJson(b)),
+        `seed ${seed}: ${JSON.stringify(decode(b))}`,
+      ).toBe(outcome(() => viaText(b)));
     }
   });
 
@@ -203,7 +247,13 @@ interface Probe {
 const probeShape: RecordShape<Probe> = {
   keys: ['i', 'r', 't', 'b', 'a'],
   kinds: ['int', 'real', 'text', 'bool', 'any'],
-  build: (v) => ({ i: v[0] as number, r: v[1] as number, t: v[2] as string, b: v[3] as boolean, a: v[4] === undefined ? undefined : stringifyJson(v[4] as JsonNumber) }),
+  build: (v) => ({
+    i: v[0] as number,
+    r: v[1] as number,
+    t: v[2] as string,
+    b: v[3] as boolean,
+    a: v[4] === undefined ? undefined : stringifyJson(v[4] as JsonNumber),
+  }),
 };
 
 function outcome(fn: () => Probe[]): unknown {
@@ -216,7 +266,27 @@ function outcome(fn: () => Probe[]): unknown {
 }
 
 describe('the in-place record reader', () => {
-  const VALUES = ['0', '-0', '7', '7.0', '7.5e0', '-1.25', '0.1', '9007199254740991', '9007199254740993', '123.456789012345678', '1e400', '"7"', '"a\\u0062"', '"x\\"y"', 'true', 'false', 'null', '[1]', '{"x":2.0}'];
+  const VALUES = [
+    '0',
+    '-0',
+    '7',
+    '7.0',
+    '7.5e0',
+    '-1.25',
+    '0.1',
+    '9007199254740991',
+    '9007199254740993',
+    '123.456789012345678',
+    '1e400',
+    '"7"',
+    '"a\\u0062"',
+    '"x\\"y"',
+    'true',
+    'false',
+    'null',
+    '[1]',
+    '{"x":2.0}',
+  ];
 
   it('reads every field exactly as the tree reader does', () => {
     for (let seed = 1; seed <= 3000; seed++) {
@@ -225,7 +295,13 @@ describe('the in-place record reader', () => {
       const count = 1 + Math.floor(r() * 3);
       for (let o = 0; o < count; o++) {
         const keys = ['i', 'r', 't', 'b', 'a', 'zz', 'i'].filter(() => r() < 0.6);
-        objs.push('{' + keys.map((k) => `"${k}"${BLANKS[Math.floor(r() * 3)]}:${VALUES[Math.floor(r() * VALUES.length)]}`).join(',') + '}');
+        objs.push(
+          '{' +
+            keys
+              .map((k) => `"${k}"${BLANKS[Math.floor(r() * 3)]}:${VALUES[Math.floor(r() * VALUES.length)]}`)
+              .join(',') +
+            '}',
+        );
       }
       const text = '[' + objs.join(',') + ']';
       const fast = outcome(() => readRecordList(text, probeShape));
@@ -240,16 +316,25 @@ describe('the in-place record reader', () => {
       const intDigits = Math.floor(r() * 12);
       const fracDigits = 1 + Math.floor(r() * 14);
       const digits = (len: number) => Array.from({ length: len }, () => Math.floor(r() * 10)).join('');
-      const text = (intDigits === 0 ? '0' : String(1 + Math.floor(r() * 9)) + digits(intDigits - 1)) + '.' + digits(fracDigits);
+      const text =
+        (intDigits === 0 ? '0' : String(1 + Math.floor(r() * 9)) + digits(intDigits - 1)) +
+        '.' +
+        digits(fracDigits);
       const [rec] = readRecordList(`[{"r":${text}}]`, probeShape);
       expect(rec!.r, text).toBe(Number(text));
     }
   });
 
   it('names the element, the key and what was found', () => {
-    expect(() => readRecordList('[{"r":1.0},{"r":12}]', probeShape)).toThrow('item 1: "r" must be a real number such as 12.0, got 12');
-    expect(() => readRecordList('[{"i":12.0}]', probeShape)).toThrow('item 0: "i" must be an integer such as 12, got 12.0');
-    expect(() => readRecordList('[{"i":1},[]]', probeShape)).toThrow('item 1: must be a JSON object, got an array');
+    expect(() => readRecordList('[{"r":1.0},{"r":12}]', probeShape)).toThrow(
+      'item 1: "r" must be a real number such as 12.0, got 12',
+    );
+    expect(() => readRecordList('[{"i":12.0}]', probeShape)).toThrow(
+      'item 0: "i" must be an integer such as 12, got 12.0',
+    );
+    expect(() => readRecordList('[{"i":1},[]]', probeShape)).toThrow(
+      'item 1: must be a JSON object, got an array',
+    );
     expect(() => readRecordList('{"i":1}', probeShape)).toThrow('answer must be a JSON array, got an object');
     expect(() => readRecordList('', probeShape)).toThrow('answer is empty');
     expect(() => readRecordList('[{"i":1}', probeShape)).toThrow('answer is not valid JSON');

@@ -13,7 +13,8 @@ self.onmessage = (ev: MessageEvent<Job>) => {
   try {
     self.postMessage({ id, text: decodeJsonBodyHere(bytes) });
   } catch (e) {
-    if (e instanceof JsonSyntaxError) self.postMessage({ id, syntax: { detail: e.detail, position: e.position } });
+    if (e instanceof JsonSyntaxError)
+      self.postMessage({ id, syntax: { detail: e.detail, position: e.position } });
     else self.postMessage({ id, fault: String(e) });
   }
 };

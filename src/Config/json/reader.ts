@@ -1,4 +1,11 @@
-import { JsonNumber, JsonSyntaxError, emptyJsonObject, shorten, type JsonObject, type JsonValue } from './value';
+import {
+  JsonNumber,
+  JsonSyntaxError,
+  emptyJsonObject,
+  shorten,
+  type JsonObject,
+  type JsonValue,
+} from './value';
 
 // eslint-disable-next-line no-control-regex -- looking for exactly these characters
 const CONTROL = /[\u0000-\u001f]/;
@@ -68,7 +75,8 @@ export class JsonReader {
     // Looked for once, and only if a text is read this way at all.
     this.mayHaveControls ??= CONTROL.test(src);
     if (this.mayHaveControls) {
-      for (let k = start; k < close; k++) if (src.charCodeAt(k) < 0x20) this.fail('control character in text', k);
+      for (let k = start; k < close; k++)
+        if (src.charCodeAt(k) < 0x20) this.fail('control character in text', k);
     }
     return close;
   }
@@ -102,14 +110,30 @@ export class JsonReader {
       out += src.slice(from, k);
       const e = src.charCodeAt(k + 1);
       switch (e) {
-        case 0x22: out += '"'; break;
-        case 0x5c: out += '\\'; break;
-        case 0x2f: out += '/'; break;
-        case 0x62: out += '\b'; break;
-        case 0x66: out += '\f'; break;
-        case 0x6e: out += '\n'; break;
-        case 0x72: out += '\r'; break;
-        case 0x74: out += '\t'; break;
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
         case 0x75: {
           const hex = src.slice(k + 2, k + 6);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape', k);

@@ -1,5 +1,13 @@
 import { JsonReader } from './reader';
-import { JsonNumber, JsonSyntaxError, describeJson, emptyJsonObject, isJsonObject, type JsonObject, type JsonValue } from './value';
+import {
+  JsonNumber,
+  JsonSyntaxError,
+  describeJson,
+  emptyJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from './value';
 import { intJson, realJson } from './write';
 
 /** What a record field accepts from the server. */
@@ -53,7 +61,8 @@ function kindError(key: string, kind: FieldKind, found: string): RecordReadError
 
 /** 64-bit ids are held as numbers; beyond 2^53 a number would silently change, so it is refused. */
 function checkedInt(key: string, value: number, text: string): number {
-  if (!Number.isSafeInteger(value)) throw fieldError(key, 'must be an integer between -9007199254740991 and 9007199254740991', text);
+  if (!Number.isSafeInteger(value))
+    throw fieldError(key, 'must be an integer between -9007199254740991 and 9007199254740991', text);
   return value;
 }
 
@@ -101,7 +110,12 @@ export function recordToObject<T>(shape: RecordShape<T>, values: Readonly<FieldV
   shape.keys.forEach((key, f) => {
     const v = values[f];
     const kind = shape.kinds[f];
-    o[key] = kind === 'int' ? intJson(v as number | undefined) : kind === 'real' ? realJson(v as number | undefined) : ((v ?? null) as JsonValue);
+    o[key] =
+      kind === 'int'
+        ? intJson(v as number | undefined)
+        : kind === 'real'
+          ? realJson(v as number | undefined)
+          : ((v ?? null) as JsonValue);
   });
   return o;
 }
@@ -123,10 +137,19 @@ const K_REAL = 2;
 const K_TEXT = 3;
 const K_BOOL = 4;
 const K_ANY = 5;
-const KIND_CODE: Record<FieldKind, number> = { int: K_INT, real: K_REAL, text: K_TEXT, bool: K_BOOL, any: K_ANY };
+const KIND_CODE: Record<FieldKind, number> = {
+  int: K_INT,
+  real: K_REAL,
+  text: K_TEXT,
+  bool: K_BOOL,
+  any: K_ANY,
+};
 
 /** Exact powers of ten: a decimal of at most 15 digits divided by one of these is correctly rounded. */
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19,
+  1e20, 1e21, 1e22,
+];
 
 function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -176,7 +199,8 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
   const n = src.length;
   const keys = shape.keys;
   const nf = keys.length;
-  if (r.peek() !== 0x7b) throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
+  if (r.peek() !== 0x7b)
+    throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
   let i = r.i + 1;
   const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(nf).fill(undefined);
   let predicted = 0;
@@ -342,7 +366,8 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
         i = r.i;
       } else {
         r.i = i;
-        const kindName = kind === K_INT ? 'int' : kind === K_REAL ? 'real' : kind === K_TEXT ? 'text' : 'bool';
+        const kindName =
+          kind === K_INT ? 'int' : kind === K_REAL ? 'real' : kind === K_TEXT ? 'text' : 'bool';
         values[f] = new BadValue(kindError(keys[f]!, kindName, r.describeHere()));
         anyBad = true;
         r.readValue();

@@ -6,7 +6,8 @@ import { JsonNumber, type JsonValue } from './value';
  * 1e21 → 1.0e+21. JSON has no form for NaN or an infinity: those are program faults.
  */
 export function formatReal(x: number): string {
-  if (!Number.isFinite(x)) throw new RangeError(`a real number must be finite to be written as JSON, got ${x}`);
+  if (!Number.isFinite(x))
+    throw new RangeError(`a real number must be finite to be written as JSON, got ${x}`);
   if (Object.is(x, -0)) return '-0.0';
   const s = String(x);
   const e = s.indexOf('e');
@@ -16,7 +17,8 @@ export function formatReal(x: number): string {
 
 /** An integer in plain decimal, a minus sign first when negative. */
 export function formatInt(x: number): string {
-  if (!Number.isSafeInteger(x)) throw new RangeError(`an integer must be a safe integer to be written as JSON, got ${x}`);
+  if (!Number.isSafeInteger(x))
+    throw new RangeError(`an integer must be a safe integer to be written as JSON, got ${x}`);
   return Object.is(x, -0) ? '0' : String(x);
 }
 

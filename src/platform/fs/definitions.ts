@@ -59,7 +59,9 @@ export class FileNotFoundError extends FileSystemError {
 /** The lock file is held by another tab, process or box. */
 export class FileLockedError extends FileSystemError {
   constructor(path: string) {
-    super('fs: ' + path + ' is locked by another user of the same files (another tab or instance of the app?)');
+    super(
+      'fs: ' + path + ' is locked by another user of the same files (another tab or instance of the app?)',
+    );
     this.name = 'FileLockedError';
   }
 }

@@ -14,7 +14,13 @@ const b = (...n: number[]) => new Uint8Array(n);
 // The store relies on the same behaviour from every implementation; these two run here.
 describe.each([
   ['memory', () => ({ fs: new MemoryFileSystem() as FileSystem, root: '/r' })],
-  ['node', () => ({ fs: new NodeFileSystem(tmp) as FileSystem, root: join(tmp, 'r' + Math.random().toString(36).slice(2)) })],
+  [
+    'node',
+    () => ({
+      fs: new NodeFileSystem(tmp) as FileSystem,
+      root: join(tmp, 'r' + Math.random().toString(36).slice(2)),
+    }),
+  ],
 ])('%s file system', (_name, make) => {
   it('creates nested directories and tells files and directories from missing ones', async () => {
     const { fs, root } = make();

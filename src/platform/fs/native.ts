@@ -71,7 +71,9 @@ export class NativeFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<void> {
     if (rel(path) === '' || (await this.exists(path))) return;
-    await this.guard(path, () => Filesystem.mkdir({ path: rel(path), directory: Directory.Data, recursive: true }));
+    await this.guard(path, () =>
+      Filesystem.mkdir({ path: rel(path), directory: Directory.Data, recursive: true }),
+    );
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,6 +1,12 @@
 import { promises as fsp, type promises } from 'node:fs';
 import { resolve } from 'node:path';
-import { FileNotFoundError, FileSystemError, registryLock, type FileLock, type FileSystem } from './definitions';
+import {
+  FileNotFoundError,
+  FileSystemError,
+  registryLock,
+  type FileLock,
+  type FileSystem,
+} from './definitions';
 
 // Locks taken by this process. Node has no portable advisory file lock; tools and tests run one
 // process per directory, so a registry is enough to keep two boxes of one process apart.
@@ -9,7 +15,9 @@ const held = new Set<string>();
 function wrap(err: unknown, path: string): Error {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'ENOENT') return new FileNotFoundError(path, { cause: err });
-  return new FileSystemError('fs: ' + path + ': ' + (err instanceof Error ? err.message : String(err)), { cause: err });
+  return new FileSystemError('fs: ' + path + ': ' + (err instanceof Error ? err.message : String(err)), {
+    cause: err,
+  });
 }
 
 async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {

@@ -84,7 +84,11 @@ export class WebFileSystem implements FileSystem {
       try {
         d = await this.dir(parts, false);
       } catch (err) {
-        if ((err as { name?: string }).name === 'NotFoundError' || (err as { name?: string }).name === 'TypeMismatchError') return false;
+        if (
+          (err as { name?: string }).name === 'NotFoundError' ||
+          (err as { name?: string }).name === 'TypeMismatchError'
+        )
+          return false;
         throw err;
       }
       for (const kind of ['file', 'directory'] as const) {
@@ -169,7 +173,9 @@ export class WebFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (typeof locks?.request !== 'function') {
-      throw new FileSystemError('fs: this browser offers no Web Locks (navigator.locks); the settings file cannot be guarded');
+      throw new FileSystemError(
+        'fs: this browser offers no Web Locks (navigator.locks); the settings file cannot be guarded',
+      );
     }
     const name = '/' + pathParts(path).join('/');
     let release!: () => void;

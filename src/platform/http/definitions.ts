@@ -43,6 +43,7 @@ export class HttpTransportError extends Error {
 export function describeFailure(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;
-  if (cause instanceof Error && cause.message && cause.message !== e.message) return `${e.message} (${cause.message})`;
+  if (cause instanceof Error && cause.message && cause.message !== e.message)
+    return `${e.message} (${cause.message})`;
   return e.message || e.name;
 }

@@ -27,9 +27,24 @@ describe('native transport', () => {
     request.mockResolvedValue({ status: 200, headers: {}, data: '' });
     const t = new NativeHttpTransport();
     await t.request(get);
-    await t.request({ method: 'POST', url: 'http://h/x', headers: {}, body: '{"a":1.0}', followRedirects: false });
-    expect(request.mock.calls[0]![0]).toMatchObject({ url: get.url, method: 'GET', headers: { Auth: 'yok' }, responseType: 'arraybuffer' });
-    expect(request.mock.calls[1]![0]).toMatchObject({ method: 'POST', data: '{"a":1.0}', disableRedirects: true });
+    await t.request({
+      method: 'POST',
+      url: 'http://h/x',
+      headers: {},
+      body: '{"a":1.0}',
+      followRedirects: false,
+    });
+    expect(request.mock.calls[0]![0]).toMatchObject({
+      url: get.url,
+      method: 'GET',
+      headers: { Auth: 'yok' },
+      responseType: 'arraybuffer',
+    });
+    expect(request.mock.calls[1]![0]).toMatchObject({
+      method: 'POST',
+      data: '{"a":1.0}',
+      disableRedirects: true,
+    });
   });
 
   it('turns base64 with line breaks back into the exact bytes', async () => {
@@ -48,17 +63,28 @@ describe('native transport', () => {
     ['an empty body', '', ''],
     ['a body the bridge could not parse', '{"a":', '"{"a":"'],
   ])('writes back %s the bridge parsed for application/json', async (_name, data, body) => {
-    request.mockResolvedValue({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, data });
+    request.mockResolvedValue({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      data,
+    });
     expect(text((await new NativeHttpTransport().request(get)).body)).toBe(body);
   });
 
   it('drops the text body of an error status and reports a failed connection', async () => {
-    request.mockResolvedValueOnce({ status: 404, headers: { 'content-type': 'text/html' }, data: '<h1>not found</h1>' });
+    request.mockResolvedValueOnce({
+      status: 404,
+      headers: { 'content-type': 'text/html' },
+      data: '<h1>not found</h1>',
+    });
     const res = await new NativeHttpTransport().request(get);
     expect(res.status).toBe(404);
     expect(res.body.length).toBe(0);
     request.mockRejectedValueOnce(new Error('Failed to connect to /10.0.0.9:8080'));
-    await expect(new NativeHttpTransport().request(get)).rejects.toMatchObject({ phase: 'connect', message: 'Failed to connect to /10.0.0.9:8080' });
+    await expect(new NativeHttpTransport().request(get)).rejects.toMatchObject({
+      phase: 'connect',
+      message: 'Failed to connect to /10.0.0.9:8080',
+    });
   });
 });
 
@@ -73,10 +99,21 @@ describe("native transport through the app's own plugin", () => {
       headers: { 'Content-Type': 'application/json' },
       body: btoa(String.fromCharCode(...bytes)),
     });
-    const res = await new RawNativeHttpTransport().request({ ...get, method: 'POST', body: '{"a":1.0}', followRedirects: false });
+    const res = await new RawNativeHttpTransport().request({
+      ...get,
+      method: 'POST',
+      body: '{"a":1.0}',
+      followRedirects: false,
+    });
     expect(text(res.body)).toBe(json);
     expect(res.headers['content-type']).toBe('application/json');
-    expect(raw.mock.calls[0]![0]).toEqual({ url: get.url, method: 'POST', headers: { Auth: 'yok' }, body: '{"a":1.0}', followRedirects: false });
+    expect(raw.mock.calls[0]![0]).toEqual({
+      url: get.url,
+      method: 'POST',
+      headers: { Auth: 'yok' },
+      body: '{"a":1.0}',
+      followRedirects: false,
+    });
   });
 
   it('reports a failed connection, and is chosen only where the plugin exists', async () => {
@@ -92,7 +129,9 @@ describe("native transport through the app's own plugin", () => {
 
 describe('memory transport', () => {
   it('answers from its script and keeps what it was sent', async () => {
-    const t = new MemoryHttpTransport((req) => (req.url.endsWith('/down') ? { refuse: true } : { status: 201, contentType: 'text/json', body: 'ç' }));
+    const t = new MemoryHttpTransport((req) =>
+      req.url.endsWith('/down') ? { refuse: true } : { status: 201, contentType: 'text/json', body: 'ç' },
+    );
     const res = await t.request(get);
     expect(res).toMatchObject({ status: 201, headers: { 'content-type': 'text/json' } });
     expect(text(res.body)).toBe('ç');

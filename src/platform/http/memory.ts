@@ -20,7 +20,10 @@ export class MemoryHttpTransport implements HttpTransport {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = v;
     if (reply.contentType !== undefined) headers['content-type'] = reply.contentType;
-    const body = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array(0));
+    const body =
+      typeof reply.body === 'string'
+        ? new TextEncoder().encode(reply.body)
+        : (reply.body ?? new Uint8Array(0));
     return { status: reply.status ?? 200, headers, body };
   }
 }

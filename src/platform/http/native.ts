@@ -1,5 +1,11 @@
 import { Capacitor, CapacitorHttp, registerPlugin, type HttpResponse as CapResponse } from '@capacitor/core';
-import { HttpTransportError, describeFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
+import {
+  HttpTransportError,
+  describeFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './definitions';
 
 const utf8 = new TextEncoder();
 

@@ -1,4 +1,10 @@
-import { HttpTransportError, describeFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
+import {
+  HttpTransportError,
+  describeFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './definitions';
 
 /** The browser's fetch (also Node's, for tests against a real server). */
 export class FetchHttpTransport implements HttpTransport {

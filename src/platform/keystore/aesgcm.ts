@@ -26,7 +26,12 @@ export function newAesKey(subtle: SubtleCrypto): Promise<CryptoKey> {
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-export async function sealWith(subtle: SubtleCrypto, rng: Crypto, key: CryptoKey, plain: string): Promise<string> {
+export async function sealWith(
+  subtle: SubtleCrypto,
+  rng: Crypto,
+  key: CryptoKey,
+  plain: string,
+): Promise<string> {
   const iv = rng.getRandomValues(new Uint8Array(IV_BYTES));
   let ct: ArrayBuffer;
   try {
@@ -51,8 +56,11 @@ export async function unsealWith(subtle: SubtleCrypto, key: CryptoKey, sealed: s
     );
     return new TextDecoder().decode(plain);
   } catch (cause) {
-    throw new KeyStoreError('keystore: the sealed text does not open with this device\'s key (damaged, or sealed elsewhere)', {
-      cause,
-    });
+    throw new KeyStoreError(
+      "keystore: the sealed text does not open with this device's key (damaged, or sealed elsewhere)",
+      {
+        cause,
+      },
+    );
   }
 }
