@@ -17,7 +17,7 @@ describe('start-up', () => {
 
   it('without a documents directory the app says so and shows no screen', async () => {
     const context = await app.browser.newContext({ viewport: viewports.phone });
-    // A app.browser without the origin private file system cannot name a documents directory.
+    // A browser without the origin private file system cannot name a documents directory.
     await context.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
     });

@@ -123,6 +123,15 @@ describe('the quantity and option dialog', () => {
     expect(await alertTexts(page)).toEqual([]);
   });
 
+  it('a double tap on "Tamam" puts the line on the check once', async () => {
+    const page = await openCheck(app.browser, app.served);
+    await openItem(page, 'Mercimek Çorbası');
+    await dialog(page).getByText('Tamam').dblclick();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(posts()).toHaveLength(1);
+  });
+
   it('options at places 2 and 5: two toggles, one selected at a time, the last one tapped is sent with a half portion', async () => {
     const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Izgara Köfte');

@@ -10,7 +10,7 @@ const app = appSuite(async () => ({ root: await buildFixture(join(repoRoot, 'e2e
 
 const top = (p: Page) => p.locator('.app-screen-top');
 
-describe('stack navigator in the app.browser', () => {
+describe('stack navigator in the browser', () => {
   beforeAll(async () => {
     page = await openApp(app.browser, app.served.url);
   });
@@ -33,7 +33,7 @@ describe('stack navigator in the app.browser', () => {
     expect(await top(page).locator('.label').textContent()).toBe('screen 1 count 100');
   });
 
-  it('the app.browser back button is the back action, and a screen can refuse it', async () => {
+  it('the browser back button is the back action, and a screen can refuse it', async () => {
     await page.goBack();
     await expect.poll(() => routeStack(page)).toHaveLength(1);
     await top(page).locator('.push').click();
@@ -90,7 +90,8 @@ describe('shared parts', () => {
 
   it('a dialog hands back its result, and none when dismissed outside', async () => {
     await top(p).locator('.dialog').click();
-    await p.locator('.test-dialog .yes').click();
+    // A double tap: the second lands while the dialog closes and must not act again.
+    await p.locator('.test-dialog .yes').dblclick();
     await top(p).locator('.dialog').click();
     await p.locator('.test-dialog .no').click();
     await p.waitForTimeout(500);
@@ -99,6 +100,7 @@ describe('shared parts', () => {
     await p.waitForTimeout(400);
     await pressBack(p);
     await expect.poll(() => p.evaluate(() => window.dialogResults)).toEqual([true, false, 'none']);
+    expect(await p.evaluate(() => window.dialogCloses)).toBe(2);
     expect(await routeStack(p)).toHaveLength(1);
   });
 

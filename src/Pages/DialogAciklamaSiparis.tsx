@@ -10,7 +10,7 @@ export interface MyDialogAciklamaProps {
   /** The line that receives the note. */
   id: number;
   /** true after "Tamam" (the line may have changed), false after "Kapat". */
-  close: (result: boolean) => void;
+  close: (result: boolean) => boolean;
   /** Told of the note post as it starts, so the opener can read the lines after its answer. */
   onPosted?: (post: Promise<boolean>) => void;
 }
@@ -21,6 +21,9 @@ export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaP
   const [note, setNote] = useState('');
 
   const confirm = () => {
+    // Closing first: a second tap while the dialog fades out sends nothing more. The opener
+    // reacts to the result only after this handler has started the post.
+    if (!close(true)) return;
     // The answer is not looked at: the next reading of the lines shows what the server kept.
     let post: Promise<boolean>;
     try {
@@ -30,7 +33,6 @@ export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaP
       post = Promise.resolve(false);
     }
     onPosted?.(post);
-    close(true);
   };
 
   return (

@@ -24,8 +24,8 @@ export interface MyDialogProps {
   malzemeId: number;
   /** The table whose check receives the line. */
   masaId: number;
-  /** Closes the dialog; it reports nothing back. */
-  close: () => void;
+  /** Closes the dialog; it reports nothing back. False when it was already closing. */
+  close: () => boolean;
 }
 
 /** Adds one item to a table's check with a quantity in steps of 0.5 and at most one option. */
@@ -35,7 +35,8 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
   const tamam = () => {
     // Built before closing: nothing that happens afterwards changes what is sent.
     const rec = orderRecord(state, malzemeId, masaId);
-    close();
+    // A second tap while the dialog fades out must not put the line on the check twice.
+    if (!close()) return;
     void sendOrder(rec, adi, {
       send: (r) => AdisyonModel.SendSiparisAdisyon(r),
       alert: (message, title) => void CuperAlert.show(message, null, title),
@@ -85,7 +86,7 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
         <div className="miktar-steps">{RIGHT_STEPS.map(stepButton)}</div>
       </div>
       <div className="order-dialog-actions miktar-actions">
-        <button type="button" className="order-dialog-button" onClick={close}>
+        <button type="button" className="order-dialog-button" onClick={() => close()}>
           Kapat
         </button>
         <button type="button" className="order-dialog-button" onClick={tamam}>

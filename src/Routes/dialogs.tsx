@@ -1,7 +1,11 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
-export type DialogRender<R> = (close: (result: R) => void) => ReactNode;
+/**
+ * `close` answers true for the call that closes the dialog and false for any later one, so a
+ * second tap during the closing animation can tell it must not act again.
+ */
+export type DialogRender<R> = (close: (result: R) => boolean) => ReactNode;
 
 export interface DialogOptions {
   cssClass?: string;
@@ -48,13 +52,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  const close = useCallback((id: number, value: unknown) => {
+  const close = useCallback((id: number, value: unknown): boolean => {
     const p = pending.current.get(id);
-    if (!p || p.result) return;
+    if (!p || p.result) return false;
     p.result = { value };
     // The opener learns the result at once, not after the closing animation.
     p.resolve(value);
     setDialogs((list) => list.map((d) => (d.id === id ? { ...d, open: false } : d)));
+    return true;
   }, []);
 
   const dismissed = useCallback((id: number) => {
