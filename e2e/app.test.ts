@@ -34,3 +34,20 @@ describe('start-up', () => {
     await context.close();
   });
 });
+
+describe('a second copy of the app', () => {
+  it('is told the settings file is in use instead of silently writing beside the first', async () => {
+    const first = await openApp(app.browser, app.served.url);
+    await first.waitForSelector('[data-testid=login-email]');
+    const second = await first.context().newPage();
+    await second.goto(app.served.url);
+    await second.waitForSelector('.cuper-alert');
+    expect(await second.locator('.cuper-alert-title').textContent()).toBe('Hata');
+    expect(await second.locator('.cuper-alert-message').textContent()).toMatch(
+      /^Ayar dosyası açılamadı!\nfs: .*logininfo\.lock is locked/,
+    );
+    // The first copy keeps its settings file and shows no alert.
+    expect(await first.locator('.cuper-alert').count()).toBe(0);
+    await first.context().close();
+  });
+});

@@ -64,15 +64,45 @@ describe('table transfer page', () => {
           icon: getComputedStyle(e.querySelector('.transfer-table-icon')!).fill,
           iconHeight: getComputedStyle(e.querySelector('.transfer-table-icon')!).height,
           button: e.querySelector('ion-button')?.textContent,
+          // Shown as written, not turned into capitals by the toolkit.
+          shownAs: getComputedStyle(e.querySelector('ion-button')!).textTransform,
         })),
       );
     const red = 'rgb(244, 67, 54)';
     const green = 'rgb(76, 175, 80)';
     expect(rows).toEqual([
-      { name: 'Masa 3', state: 'Masa Açık', icon: red, iconHeight: '50px', button: 'Buraya Aktar' },
-      { name: 'Masa 5', state: 'Masa Açık', icon: red, iconHeight: '50px', button: 'Buraya Aktar' },
-      { name: 'Masa 9', state: 'Kapalı', icon: green, iconHeight: '50px', button: 'Buraya Aktar' },
-      { name: 'Masa 12', state: 'Kapalı', icon: green, iconHeight: '50px', button: 'Buraya Aktar' },
+      {
+        name: 'Masa 3',
+        state: 'Masa Açık',
+        icon: red,
+        iconHeight: '50px',
+        button: 'Buraya Aktar',
+        shownAs: 'none',
+      },
+      {
+        name: 'Masa 5',
+        state: 'Masa Açık',
+        icon: red,
+        iconHeight: '50px',
+        button: 'Buraya Aktar',
+        shownAs: 'none',
+      },
+      {
+        name: 'Masa 9',
+        state: 'Kapalı',
+        icon: green,
+        iconHeight: '50px',
+        button: 'Buraya Aktar',
+        shownAs: 'none',
+      },
+      {
+        name: 'Masa 12',
+        state: 'Kapalı',
+        icon: green,
+        iconHeight: '50px',
+        button: 'Buraya Aktar',
+        shownAs: 'none',
+      },
     ]);
     // The toolkit's own look, not the app theme's grey title bar.
     const bar = await top(page)

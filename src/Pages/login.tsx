@@ -5,7 +5,7 @@ import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ArrowButton, backgroundStyle, FormField } from './login_parts';
+import { ArrowButton, backgroundStyle, FormField, settingsUnavailable } from './login_parts';
 import {
   applyStoredAddress,
   initialLoginState,
@@ -35,13 +35,14 @@ export function MyLogin() {
         applyStoredAddress(stored);
       },
       (e: unknown) => {
-        // Without the box the screen still logs in; nothing is filled in or remembered.
-        console.debug(
-          'login: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)),
-        );
+        // Without the box the screen still logs in; nothing is filled in or remembered. The
+        // waiter is told, since a second copy of the app holding the file looks like lost settings.
+        const reason = e instanceof Error ? e.message : String(e);
+        console.debug('login: the settings box did not open: ' + reason);
+        if (alive()) void CuperAlert.show(settingsUnavailable + reason, null, 'Hata');
       },
     );
-  }, []);
+  }, [alive]);
 
   const onArrow = useCallback(() => {
     dispatch({ type: 'attempt' });

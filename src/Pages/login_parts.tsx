@@ -50,6 +50,9 @@ export function FormField({
 
 export const arrowButtonColor = 0xff4c505b;
 
+/** Shown when the settings file cannot be opened, before the store's own reason. */
+export const settingsUnavailable = 'Ayar dosyası açılamadı!\n';
+
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
 export function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
   return (

@@ -2,7 +2,8 @@ import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
-import { ArrowButton, backgroundStyle, FormField } from './login_parts';
+import { CuperAlert } from './cuperAlert';
+import { ArrowButton, backgroundStyle, FormField, settingsUnavailable } from './login_parts';
 import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
@@ -21,12 +22,13 @@ export function MySettings() {
         box1.current = box;
         dispatch(readStoredSettings(box));
       },
-      (e: unknown) =>
-        console.debug(
-          'settings: the settings box did not open: ' + (e instanceof Error ? e.message : String(e)),
-        ),
+      (e: unknown) => {
+        const reason = e instanceof Error ? e.message : String(e);
+        console.debug('settings: the settings box did not open: ' + reason);
+        if (alive()) void CuperAlert.show(settingsUnavailable + reason, null, 'Hata');
+      },
     );
-  }, []);
+  }, [alive]);
 
   const onSave = useCallback(() => {
     void saveWhenOpen(
