@@ -39,7 +39,7 @@ h1{font-size:18px;margin:0 0 12px}main{display:flex;flex-wrap:wrap;gap:12px;alig
 .ticket{background:#fff;width:260px;padding:10px;border-top:6px solid #999;font-family:ui-monospace,monospace;font-size:14px}
 .ticket.mutfak{border-color:#e53935}.ticket.bar{border-color:#1e88e5}.ticket.adisyon{border-color:#43a047}
 header{display:flex;justify-content:space-between}.meta{color:#666;font-size:12px;margin:4px 0 8px}
-table{width:100%;border-collapse:collapse}td{vertical-align:top;padding:2px 0}.num{text-align:right;white-space:nowrap;padding-right:8px}
+table{width:100%;border-collapse:collapse}td{vertical-align:top;padding:2px 0}.num{text-align:right;white-space:nowrap;padding-right:8px;width:1%}
 .extra{color:#0d47a1;font-size:12px}.total{text-align:right;font-weight:bold;margin-top:6px}`;
 
 /**
