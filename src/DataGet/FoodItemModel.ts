@@ -31,7 +31,9 @@ export class FoodItemModel {
   count = 0;
   selected = false;
 
-  constructor(init: Partial<FoodItemModel> = {}) {
+  // Without `init` every field is already undefined: the reader then sets them itself.
+  constructor(init?: Partial<FoodItemModel>) {
+    if (init === undefined) return;
     this.Id = init.Id;
     this.Adi = init.Adi;
     this.Resim = init.Resim;

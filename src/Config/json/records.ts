@@ -173,8 +173,12 @@ export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
       r.i++;
     } else {
       const kinds = shape.kinds.map((k) => KIND_CODE[k]);
+      // One scratch list for every element: a builder copies what it needs and keeps none of it.
+      const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(shape.keys.length).fill(
+        undefined,
+      );
       for (let index = 0; ; index++) {
-        out.push(readOne(r, shape, kinds, index));
+        out.push(readOne(r, shape, kinds, values, index));
         const d = r.peek();
         r.i++;
         if (d === 0x5d) break;
@@ -194,7 +198,13 @@ class BadValue {
   constructor(readonly error: RecordReadError) {}
 }
 
-function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index: number): T {
+function readOne<T>(
+  r: JsonReader,
+  shape: RecordShape<T>,
+  kinds: number[],
+  values: (FieldValues[number] | BadValue)[],
+  index: number,
+): T {
   const src = r.src;
   const n = src.length;
   const keys = shape.keys;
@@ -202,7 +212,7 @@ function readOne<T>(r: JsonReader, shape: RecordShape<T>, kinds: number[], index
   if (r.peek() !== 0x7b)
     throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
   let i = r.i + 1;
-  const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(nf).fill(undefined);
+  for (let f = 0; f < nf; f++) values[f] = undefined;
   let predicted = 0;
   let anyBad = false;
   let c: number;
