@@ -173,12 +173,18 @@ export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
       r.i++;
     } else {
       const kinds = shape.kinds.map((k) => KIND_CODE[k]);
+      // Keys as lists of code units: compared against the text without going through a string.
+      const codes = shape.keys.map((key) => {
+        const units: number[] = [];
+        for (let m = 0; m < key.length; m++) units.push(key.charCodeAt(m));
+        return units;
+      });
       // One scratch list for every element: a builder copies what it needs and keeps none of it.
       const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(shape.keys.length).fill(
         undefined,
       );
       for (let index = 0; ; index++) {
-        out.push(readOne(r, shape, kinds, values, index));
+        out.push(readOne(r, shape, kinds, codes, values, index));
         const d = r.peek();
         r.i++;
         if (d === 0x5d) break;
@@ -202,6 +208,7 @@ function readOne<T>(
   r: JsonReader,
   shape: RecordShape<T>,
   kinds: number[],
+  codes: number[][],
   values: (FieldValues[number] | BadValue)[],
   index: number,
 ): T {
@@ -234,11 +241,11 @@ function readOne<T>(
       for (let t = 0; t < nf; t++) {
         let cand = predicted + t;
         if (cand >= nf) cand -= nf;
-        const key = keys[cand]!;
-        const len = key.length;
+        const code = codes[cand]!;
+        const len = code.length;
         if (src.charCodeAt(ks + len) === 0x22) {
           let m = 0;
-          while (m < len && src.charCodeAt(ks + m) === key.charCodeAt(m)) m++;
+          while (m < len && src.charCodeAt(ks + m) === code[m]) m++;
           if (m === len) {
             f = cand;
             break;
@@ -265,13 +272,17 @@ function readOne<T>(
 
       const kind = f < 0 ? 0 : kinds[f]!;
       if (c === 0x6e && kind !== 0) {
-        if (!src.startsWith('null', i)) {
+        if (
+          src.charCodeAt(i + 1) !== 0x75 ||
+          src.charCodeAt(i + 2) !== 0x6c ||
+          src.charCodeAt(i + 3) !== 0x6c
+        ) {
           r.i = i;
           r.fail('unexpected character');
         }
         i += 4;
         values[f] = undefined;
-      } else if (kind === K_TEXT && c === 0x22) {
+      } else if ((kind === K_TEXT || kind === K_ANY) && c === 0x22) {
         let k = i + 1;
         let d = 0;
         while (k < n && (d = src.charCodeAt(k)) !== 0x22 && d !== 0x5c && d >= 0x20) k++;
