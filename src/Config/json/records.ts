@@ -151,6 +151,8 @@ const POW10 = [
   1e20, 1e21, 1e22,
 ];
 
+// readOne is too large for its calls to be inlined, and a compact text has no blanks at all:
+// its callers test `c <= 0x20` first, so a token costs a comparison rather than a call.
 function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
@@ -225,7 +227,7 @@ function readOne<T>(
   let c: number;
   try {
     c = src.charCodeAt(i);
-    if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+    if (c <= 0x20 && isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
     if (c === 0x7d) {
       r.i = i + 1;
       return shape.build(values as FieldValues);
@@ -262,13 +264,13 @@ function readOne<T>(
         if (f >= 0) predicted = f + 1 < nf ? f + 1 : 0;
       }
       c = src.charCodeAt(i);
-      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c <= 0x20 && isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
       if (c !== 0x3a) {
         r.i = i;
         r.fail('expected ":"');
       }
       c = src.charCodeAt(++i);
-      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c <= 0x20 && isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
 
       const kind = f < 0 ? 0 : kinds[f]!;
       if (c === 0x6e && kind !== 0) {
@@ -396,14 +398,14 @@ function readOne<T>(
       }
 
       c = src.charCodeAt(i);
-      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c <= 0x20 && isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
       if (c === 0x7d) break;
       if (c !== 0x2c) {
         r.i = i;
         r.fail('expected "," or "}"');
       }
       c = src.charCodeAt(++i);
-      if (isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
+      if (c <= 0x20 && isBlank(c)) c = src.charCodeAt((i = blanksEnd(src, i)));
     }
     r.i = i + 1;
     if (anyBad) {
