@@ -1,11 +1,11 @@
-import { IonCheckbox, IonContent } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ArrowButton, backgroundStyle, FormField, settingsUnavailable } from './login_parts';
+import { ActionRow, FormField, FormScreen, settingsUnavailable } from './login_parts';
 import {
   applyStoredAddress,
   initialLoginState,
@@ -61,60 +61,50 @@ export function MyLogin() {
   }, [navigator, alive]);
 
   return (
-    <IonContent className="tl-screen" scrollY={true} style={backgroundStyle}>
-      <div className="tl-layout">
-        <h1 className="tl-title" data-testid="login-title">
-          {'Tarnelo\nRestaurant'}
-        </h1>
-        <div className="tl-form">
-          <FormField
-            testId="login-email"
-            hint="Kullanıcı Adı-Email"
-            value={state.email}
-            onChange={(value) => dispatch({ type: 'email', value })}
-          />
-          <FormField
-            testId="login-password"
-            hint="Parola"
-            secret
-            value={state.password}
-            onChange={(value) => dispatch({ type: 'password', value })}
-          />
-          <div className="tl-remember">
-            <span className="tl-remember-label">Beni Hatırla</span>
-            <IonCheckbox
-              className="tl-checkbox"
-              data-testid="login-remember"
-              aria-label="Beni Hatırla"
-              checked={state.remember}
-              onIonChange={(e) => {
-                // Ionic reports its own flips; the state only follows the ones it did not cause itself.
-                if (e.detail.checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
-              }}
-            />
-            <span className="tl-error" data-testid="login-error" role="status">
-              {state.error}
-            </span>
-          </div>
-          <div className="tl-action">
-            <span className="tl-action-label">Giriş</span>
-            <ArrowButton onTap={onArrow} testId="login-submit" />
-          </div>
-          <div className="tl-links">
-            <button type="button" className="tl-link" data-testid="login-vendor">
-              Tarnelo Yazılım
-            </button>
-            <button
-              type="button"
-              className="tl-link"
-              data-testid="login-settings"
-              onClick={() => navigator.push('settings')}
-            >
-              Settings
-            </button>
-          </div>
-        </div>
+    <FormScreen title={'Tarnelo\nRestaurant'} testId="login-title">
+      <FormField
+        testId="login-email"
+        hint="Kullanıcı Adı-Email"
+        value={state.email}
+        onChange={(value) => dispatch({ type: 'email', value })}
+      />
+      <FormField
+        testId="login-password"
+        hint="Parola"
+        secret
+        value={state.password}
+        onChange={(value) => dispatch({ type: 'password', value })}
+      />
+      <div className="tl-remember">
+        <span className="tl-remember-label">Beni Hatırla</span>
+        <IonCheckbox
+          className="tl-checkbox"
+          data-testid="login-remember"
+          aria-label="Beni Hatırla"
+          checked={state.remember}
+          onIonChange={(e) => {
+            // Ionic reports its own flips; the state only follows the ones it did not cause itself.
+            if (e.detail.checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
+          }}
+        />
+        <span className="tl-error" data-testid="login-error" role="status">
+          {state.error}
+        </span>
       </div>
-    </IonContent>
+      <ActionRow label="Giriş" onTap={onArrow} testId="login-submit" />
+      <div className="tl-links">
+        <button type="button" className="tl-link" data-testid="login-vendor">
+          Tarnelo Yazılım
+        </button>
+        <button
+          type="button"
+          className="tl-link"
+          data-testid="login-settings"
+          onClick={() => navigator.push('settings')}
+        >
+          Settings
+        </button>
+      </div>
+    </FormScreen>
   );
 }

@@ -1,13 +1,14 @@
 // Pieces the login and settings screens share: the picture behind them, the arrow, the fields.
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { IonContent } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
 import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
 import './login.css';
 
 /** The packaged picture, stretched to cover the screen. */
-export const backgroundStyle = { '--tl-background': `url("${background}")` } as CSSProperties;
+const backgroundStyle = { '--tl-background': `url("${background}")` } as CSSProperties;
 
 /** Fields where a phone keyboard must not "help": no corrections, capitals or smart punctuation. */
 export const plainTextInput = {
@@ -54,7 +55,7 @@ export const arrowButtonColor = 0xff4c505b;
 export const settingsUnavailable = 'Ayar dosyası açılamadı!\n';
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
-export function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
   return (
     <CustomButton
       label={<IonIcon icon={arrowForward} className="tl-arrow-icon" aria-hidden="true" />}
@@ -65,5 +66,37 @@ export function ArrowButton({ onTap, testId }: { onTap: () => void; testId: stri
       className="tl-arrow"
       testId={testId}
     />
+  );
+}
+
+/** The picture, the white title in the upper left and the form column below it. */
+export function FormScreen({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonContent className="tl-screen" scrollY={true} style={backgroundStyle}>
+      <div className="tl-layout">
+        <h1 className="tl-title" data-testid={testId}>
+          {title}
+        </h1>
+        <div className="tl-form">{children}</div>
+      </div>
+    </IonContent>
+  );
+}
+
+/** "Giriş" or "Ayar Kaydet" at the left, the round arrow at the right. */
+export function ActionRow({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
+  return (
+    <div className="tl-action">
+      <span className="tl-action-label">{label}</span>
+      <ArrowButton onTap={onTap} testId={testId} />
+    </div>
   );
 }

@@ -1,9 +1,8 @@
-import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ArrowButton, backgroundStyle, FormField, settingsUnavailable } from './login_parts';
+import { ActionRow, FormField, FormScreen, settingsUnavailable } from './login_parts';
 import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
@@ -41,32 +40,22 @@ export function MySettings() {
   }, [navigator, alive]);
 
   return (
-    <IonContent className="tl-screen" scrollY={true} style={backgroundStyle}>
-      <div className="tl-layout">
-        <h1 className="tl-title" data-testid="settings-title">
-          {'Tarnelo\nRestaurant Ayarlar '}
-        </h1>
-        <div className="tl-form">
-          <FormField
-            testId="settings-address"
-            hint="Api Adresi"
-            inputMode="url"
-            value={state.apiAdres}
-            onChange={(value) => dispatch({ type: 'apiAdres', value })}
-          />
-          <FormField
-            testId="settings-password"
-            hint="Parola"
-            secret
-            value={state.parola}
-            onChange={(value) => dispatch({ type: 'parola', value })}
-          />
-          <div className="tl-action">
-            <span className="tl-action-label">Ayar Kaydet</span>
-            <ArrowButton onTap={onSave} testId="settings-save" />
-          </div>
-        </div>
-      </div>
-    </IonContent>
+    <FormScreen title={'Tarnelo\nRestaurant Ayarlar '} testId="settings-title">
+      <FormField
+        testId="settings-address"
+        hint="Api Adresi"
+        inputMode="url"
+        value={state.apiAdres}
+        onChange={(value) => dispatch({ type: 'apiAdres', value })}
+      />
+      <FormField
+        testId="settings-password"
+        hint="Parola"
+        secret
+        value={state.parola}
+        onChange={(value) => dispatch({ type: 'parola', value })}
+      />
+      <ActionRow label="Ayar Kaydet" onTap={onSave} testId="settings-save" />
+    </FormScreen>
   );
 }
