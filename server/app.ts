@@ -5,6 +5,7 @@ import { registerDb } from './plugins/db';
 import { requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
+import { registerOpenApi } from './plugins/openapi';
 import { registerStatic } from './plugins/static';
 import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
@@ -79,6 +80,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   void app.register(async (root) => {
     await registerCors(root, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+    await registerOpenApi(root);
     await root.register(loginRoutes);
     await root.register(ticketRoutes);
     await root.register(async (api) => {

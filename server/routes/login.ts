@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { JSON_TYPE } from '../plugins/json';
-import { loginBody } from './schemas';
+import { BAD_REQUEST, errorAnswer, loginBody } from './schemas';
 
 /** Failed logins allowed per client address within the window before it must wait. */
 export const LOGIN_FAILURES_ALLOWED = 10;
@@ -12,7 +12,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { Email: string; Parola: string } }>(
     '/RestLogin/login',
-    { schema: { body: loginBody } },
+    {
+      schema: {
+        tags: ['Login'],
+        summary: 'Log in',
+        description:
+          'Needs no token; the app still sends "Auth" with its placeholder, or the token of an earlier login.',
+        security: [],
+        body: loginBody,
+        response: {
+          200: {
+            description:
+              'The token as a JSON string (or as bare text with another content type). The empty text means the user name or password was refused.',
+            type: 'string',
+          },
+          400: BAD_REQUEST,
+          429: errorAnswer('Too many failed logins from this address; wait for Retry-After seconds.'),
+        },
+      },
+    },
     async (req, reply) => {
       const now = app.now();
       const seen = failures.get(req.ip);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendJsonText } from '../plugins/json';
 import type { ItemRow } from '../repositories/menu';
 import { categoryShape, itemShape, writeList, type WireValue } from '../wire';
+import { BAD_REQUEST, categoryList, itemList, UNAUTHORISED } from './schemas';
 
 export function itemRecord(it: ItemRow): Record<string, WireValue> {
   return {
@@ -22,19 +23,30 @@ export function itemRecord(it: ItemRow): Record<string, WireValue> {
 }
 
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/ItemsV1/get', async (_req, reply) =>
-    sendJsonText(reply, writeList(itemShape, app.repos.menu.items().map(itemRecord))),
+  app.get(
+    '/ItemsV1/get',
+    { schema: { tags: ['Menu'], summary: 'The whole menu', response: { 200: itemList, 401: UNAUTHORISED } } },
+    async (_req, reply) => sendJsonText(reply, writeList(itemShape, app.repos.menu.items().map(itemRecord))),
   );
 
   app.get<{ Querystring: { KategoriKodu: string } }>(
     '/ItemsV1/GetCategories',
     {
       schema: {
+        tags: ['Menu'],
+        summary: 'The items of one category',
         querystring: {
           type: 'object',
           required: ['KategoriKodu'],
-          properties: { KategoriKodu: { type: 'string', maxLength: 100 } },
+          properties: {
+            KategoriKodu: {
+              type: 'string',
+              maxLength: 100,
+              description: "The category's Kodu, percent-encoded.",
+            },
+          },
         },
+        response: { 200: itemList, 400: BAD_REQUEST, 401: UNAUTHORISED },
       },
     },
     async (req, reply) =>
@@ -44,13 +56,22 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
       ),
   );
 
-  app.get('/ItemsCategoriV1/get', async (_req, reply) =>
-    sendJsonText(
-      reply,
-      writeList(
-        categoryShape,
-        app.repos.menu.categories().map((c) => ({ Id: c.id, Adi: c.name, Kodu: c.code })),
+  app.get(
+    '/ItemsCategoriV1/get',
+    {
+      schema: {
+        tags: ['Menu'],
+        summary: 'The menu categories',
+        response: { 200: categoryList, 401: UNAUTHORISED },
+      },
+    },
+    async (_req, reply) =>
+      sendJsonText(
+        reply,
+        writeList(
+          categoryShape,
+          app.repos.menu.categories().map((c) => ({ Id: c.id, Adi: c.name, Kodu: c.code })),
+        ),
       ),
-    ),
   );
 }

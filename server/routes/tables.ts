@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sendJsonText } from '../plugins/json';
 import type { TableState } from '../repositories/tables';
 import { groupShape, tableShape, writeList, writeRecord, type WireValue } from '../wire';
-import { ID_TEXT } from './schemas';
+import { BAD_REQUEST, groupList, ID_TEXT, tableList, UNAUTHORISED } from './schemas';
+
+const tableAnswers = { 200: tableList, 401: UNAUTHORISED } as const;
 
 export const MASA_DURUMU = { closed: 'Kapalı', open: 'Açık', printed: 'Adisyon Yazıldı' } as const;
 
@@ -56,21 +58,35 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
   };
 
   let floor: { key: string; body: Buffer } | undefined;
-  app.get('/RestTablesV1/get', async (_req, reply) => {
-    const key = `${app.repos.tables.generation()}@${clockMinute(app.now())}`;
-    if (floor?.key !== key) floor = { key, body: Buffer.from(send(app.repos.tables.all()), 'utf8') };
-    return sendJsonText(reply, floor.body);
-  });
+  app.get(
+    '/RestTablesV1/get',
+    { schema: { tags: ['Tables'], summary: 'All tables', response: tableAnswers } },
+    async (_req, reply) => {
+      const key = `${app.repos.tables.generation()}@${clockMinute(app.now())}`;
+      if (floor?.key !== key) floor = { key, body: Buffer.from(send(app.repos.tables.all()), 'utf8') };
+      return sendJsonText(reply, floor.body);
+    },
+  );
 
   app.get<{ Querystring: { GarsonId: string } }>(
     '/RestTablesV1/GetGarson',
     {
       schema: {
+        tags: ['Tables'],
+        summary: 'The open tables of one waiter',
+        description: 'The app sends the waiter id 1.',
         querystring: {
           type: 'object',
           required: ['GarsonId'],
-          properties: { GarsonId: { type: 'string', pattern: ID_TEXT } },
+          properties: {
+            GarsonId: {
+              type: 'string',
+              pattern: ID_TEXT,
+              description: "The waiter's id, a decimal integer.",
+            },
+          },
         },
+        response: { ...tableAnswers, 400: BAD_REQUEST },
       },
     },
     async (req, reply) => {
@@ -86,11 +102,20 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     '/RestTablesV1/GetStatus',
     {
       schema: {
+        tags: ['Tables'],
+        summary: 'The tables in one state',
         querystring: {
           type: 'object',
           required: ['Status'],
-          properties: { Status: { type: 'string', enum: ['0', '1'] } },
+          properties: {
+            Status: {
+              type: 'string',
+              enum: ['0', '1'],
+              description: '1 for the open tables, 0 for the closed ones.',
+            },
+          },
         },
+        response: { ...tableAnswers, 400: BAD_REQUEST },
       },
     },
     async (req, reply) => {
@@ -99,13 +124,22 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/RestTablesV1/GetMasaGruplari', async (_req, reply) =>
-    sendJsonText(
-      reply,
-      writeList(
-        groupShape,
-        app.repos.tables.groups().map((g) => ({ GrupAdi: g })),
+  app.get(
+    '/RestTablesV1/GetMasaGruplari',
+    {
+      schema: {
+        tags: ['Tables'],
+        summary: 'The table groups',
+        response: { 200: groupList, 401: UNAUTHORISED },
+      },
+    },
+    async (_req, reply) =>
+      sendJsonText(
+        reply,
+        writeList(
+          groupShape,
+          app.repos.tables.groups().map((g) => ({ GrupAdi: g })),
+        ),
       ),
-    ),
   );
 }

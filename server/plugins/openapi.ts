@@ -1,0 +1,61 @@
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { JSON_TYPE } from './json';
+
+export const OPENAPI_PATH = '/openapi.json';
+
+const ABOUT = `The order server's REST interface as the waiter app speaks it.
+
+Every request goes to "http://" + the server address + "/" + the path, over plain HTTP, with the
+headers "content-Type: application/json" (GETs and DELETEs carry it too, with no body) and "Auth"
+holding the token from the last login, unchanged and without a prefix; before the first login it
+holds a placeholder. Only status 200 counts: the app reads the body of a 200 answer, takes any other
+2xx as an empty answer (a list then fails), and any other status as a failure. A POST or DELETE is
+done exactly when it is answered with 200.
+
+Answers are read strictly, so the written form of each number matters: a field of format int64 is
+an integer written without a decimal point or exponent (12), a field of format double is a real
+always written with a decimal point or an exponent (12.0, 12.5, 1.2e1, never 12). Truth values are
+true or false, texts are JSON strings. A value of another kind in any element makes the app refuse
+the whole list. A missing key and null both leave a field absent; unknown keys are ignored.
+
+\`npm run check-server\` checks a server against this document with the app's own readers.`;
+
+/**
+ * Publishes the protocol from the routes' own schemas. Only tagged routes are the protocol: the
+ * app's files, the tickets page and this document itself stay out of it.
+ */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    hideUntagged: true,
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tarnelo order server', version: '1', description: ABOUT },
+      tags: [
+        { name: 'Login', description: 'Trading a user name and password for the token.' },
+        { name: 'Tables', description: 'The tables and their groups; read only.' },
+        { name: 'Menu', description: 'Menu items and categories; read only.' },
+        { name: 'Orders', description: "A table's check: its lines and the operations on it." },
+      ],
+      components: {
+        securitySchemes: {
+          Auth: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'Auth',
+            description: 'The token the login answered with, unchanged, without a prefix.',
+          },
+        },
+      },
+      security: [{ Auth: [] }],
+    },
+  });
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_req, reply) =>
+    reply.type(JSON_TYPE).send(openApiText(app)),
+  );
+}
+
+/** The document as served and as written to docs/openapi.json. */
+export function openApiText(app: FastifyInstance): string {
+  return JSON.stringify(app.swagger(), null, 2) + '\n';
+}
