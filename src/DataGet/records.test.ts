@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, readRecordList, stringifyJson, type RecordShape } from '../Config/json';
+import { checkRecordList, parseJson, readRecordList, stringifyJson, type RecordShape } from '../Config/json';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { CardItemModel } from './CardItemModel';
 import { FoodCategoriModel } from './FoodCategoriModel';
@@ -128,6 +128,10 @@ function both<T>(
   }
   expect(fast.list ?? null).toEqual(slow.list ?? null);
   expect(fast.error === undefined).toBe(slow.error === undefined);
+  // The server checker's reader finds the same first fault, and the same records when there is none.
+  const checked = checkRecordList(text, shape);
+  expect(checked.problems[0]?.message).toBe(fast.error);
+  if (fast.list) expect(checked.records).toEqual(fast.list);
   return fast;
 }
 
@@ -294,5 +298,40 @@ describe('AdisyonModel', () => {
 
   it('refuses to write a quantity JSON cannot hold', () => {
     expect(() => new AdisyonModel({ miktar: NaN }).toJson()).toThrow(RangeError);
+  });
+});
+
+describe('checkRecordList', () => {
+  it('goes on past the first fault and names every one, with element, key, expectation and value', () => {
+    const text =
+      '[{"Fiyat":1.0,"Miktar":1.0},{"Id":1.5,"Fiyat":2,"Miktar":1.0},7,{"Adi":3},{"Fiyat":1.0,"Miktar":2.0}]';
+    const r = checkRecordList(text, CardItemModel.shape);
+    expect(r.count).toBe(5);
+    expect(r.records.map((l) => l.Tutar)).toEqual([1, 2]);
+    expect(r.problems.map((p) => [p.index, p.key, p.expected, p.found])).toEqual([
+      [1, 'Id', 'must be an integer such as 12', '1.5'],
+      [1, 'Fiyat', 'must be a real number such as 12.0', '2'],
+      [2, undefined, 'must be a JSON object', '7'],
+      [3, 'Adi', 'must be a text', '3'],
+      // Nothing of the line can be worked out without its price and quantity: both are named.
+      [3, 'Fiyat', 'must be a real number such as 12.0', 'null or nothing'],
+      [3, 'Miktar', 'must be a real number such as 1.0', 'null or nothing'],
+    ]);
+  });
+
+  it('does not blame a picture for a category that was itself of the wrong kind', () => {
+    const r = checkRecordList('[{"Kategori":5,"Resim":12}]', FoodItemModel.shape);
+    expect(r.problems.map((p) => p.key)).toEqual(['Kategori']);
+  });
+
+  it.each([
+    ['', 'answer is empty, expected a JSON array'],
+    ['{"a":1}', 'answer must be a JSON array, got an object'],
+    ['[1,', 'answer is not valid JSON'],
+  ])('reports the answer %j as a whole', (text, message) => {
+    const r = checkRecordList(text, TableItemGroup.shape);
+    expect(r.count).toBeUndefined();
+    expect(r.problems).toHaveLength(1);
+    expect(r.problems[0]!.message).toContain(message);
   });
 });

@@ -6,6 +6,7 @@ export { decodeJsonBodyHere } from './decode';
 export { JsonReader, parseJson } from './reader';
 export {
   RecordReadError,
+  checkRecordList,
   fieldError,
   readRecordList,
   recordFromObject,
@@ -13,6 +14,7 @@ export {
   recordToObject,
   type FieldKind,
   type FieldValues,
+  type RecordListCheck,
   type RecordShape,
 } from './records';
 export { formatInt, formatReal, intJson, realJson, stringifyJson } from './write';

@@ -1,4 +1,4 @@
-import { JsonReader } from './reader';
+import { JsonReader, parseJson } from './reader';
 import {
   JsonNumber,
   JsonSyntaxError,
@@ -33,13 +33,15 @@ export class RecordReadError extends Error {
     readonly index?: number,
     readonly key?: string,
     readonly found?: string,
+    /** What the key must hold, as the message words it: "must be a real number such as 12.0". */
+    readonly expected?: string,
   ) {
     super(message);
     this.name = 'RecordReadError';
   }
 
   atItem(index: number): RecordReadError {
-    return new RecordReadError(`item ${index}: ${this.message}`, index, this.key, this.found);
+    return new RecordReadError(`item ${index}: ${this.message}`, index, this.key, this.found, this.expected);
   }
 }
 
@@ -52,7 +54,7 @@ const EXPECTED: Record<FieldKind, string> = {
 };
 
 export function fieldError(key: string, expected: string, found: string): RecordReadError {
-  return new RecordReadError(`"${key}" ${expected}, got ${found}`, undefined, key, found);
+  return new RecordReadError(`"${key}" ${expected}, got ${found}`, undefined, key, found, expected);
 }
 
 function kindError(key: string, kind: FieldKind, found: string): RecordReadError {
@@ -93,9 +95,18 @@ function fieldFromTree(key: string, kind: FieldKind, v: JsonValue | undefined): 
   throw kindError(key, kind, describeJson(v));
 }
 
+const notAnObject = (found: string, index?: number) =>
+  new RecordReadError(
+    `${index === undefined ? '' : `item ${index}: `}must be a JSON object, got ${found}`,
+    index,
+    undefined,
+    found,
+    'must be a JSON object',
+  );
+
 /** `fromJson` of a record class: one JSON object (numbers with their written form). */
 export function recordFromObject<T>(obj: JsonValue, shape: RecordShape<T>): T {
-  if (!isJsonObject(obj)) throw new RecordReadError(`must be a JSON object, got ${describeJson(obj)}`);
+  if (!isJsonObject(obj)) throw notAnObject(describeJson(obj));
   const o: JsonObject = obj;
   const values: FieldValues = shape.keys.map((key, f) => fieldFromTree(key, shape.kinds[f]!, o[key]));
   return shape.build(values);
@@ -130,6 +141,94 @@ export function recordListFromTree<T>(v: JsonValue, shape: RecordShape<T>): T[] 
       throw e instanceof RecordReadError ? e.atItem(index) : e;
     }
   });
+}
+
+/**
+ * Stands in for a value that failed, so the builder can still report what else it needs: a number
+ * where one is required, absent otherwise (an absent text never sets off a check of another key).
+ */
+const STAND_IN: Record<FieldKind, FieldValues[number]> = {
+  int: 0,
+  real: 0,
+  text: undefined,
+  bool: undefined,
+  any: undefined,
+};
+
+/** Every incompatibility of a list answer, with the records that could be read nonetheless. */
+export interface RecordListCheck<T> {
+  /** Elements in the answer's array; undefined when the answer is not an array. */
+  count: number | undefined;
+  records: T[];
+  problems: RecordReadError[];
+}
+
+/**
+ * Reads a list answer like the app does, but instead of failing at the first bad value it goes on
+ * and gathers every one, each naming element and key: for checking a server, not for the app,
+ * which needs all or nothing. The same kind rules and the same builders as `recordFromObject`;
+ * `progress` is told every 1,000 elements.
+ */
+export function checkRecordList<T>(
+  text: string,
+  shape: RecordShape<T>,
+  progress?: (done: number, total: number) => void,
+): RecordListCheck<T> {
+  const out: RecordListCheck<T> = { count: undefined, records: [], problems: [] };
+  if (text.length === 0) {
+    out.problems.push(new RecordReadError('answer is empty, expected a JSON array'));
+    return out;
+  }
+  let tree: JsonValue;
+  try {
+    tree = parseJson(text);
+  } catch (e) {
+    if (!(e instanceof JsonSyntaxError)) throw e;
+    out.problems.push(new RecordReadError(`answer is ${e.message}`));
+    return out;
+  }
+  if (!Array.isArray(tree)) {
+    out.problems.push(new RecordReadError(`answer must be a JSON array, got ${describeJson(tree)}`));
+    return out;
+  }
+  out.count = tree.length;
+  tree.forEach((el, index) => {
+    if (progress && index % 1000 === 0) progress(index, tree.length);
+    if (!isJsonObject(el)) {
+      out.problems.push(notAnObject(describeJson(el), index));
+      return;
+    }
+    const values: FieldValues = [];
+    let bad = false;
+    shape.keys.forEach((key, f) => {
+      const kind = shape.kinds[f]!;
+      try {
+        values.push(fieldFromTree(key, kind, el[key]));
+      } catch (e) {
+        if (!(e instanceof RecordReadError)) throw e;
+        out.problems.push(e.atItem(index));
+        values.push(STAND_IN[kind]);
+        bad = true;
+      }
+    });
+    // A builder stops at its first complaint: each key it names gets a stand-in, and it runs again.
+    for (let tries = 0; tries <= shape.keys.length; tries++) {
+      try {
+        const rec = shape.build(values);
+        if (!bad) out.records.push(rec);
+        return;
+      } catch (e) {
+        if (!(e instanceof RecordReadError)) throw e;
+        out.problems.push(e.atItem(index));
+        bad = true;
+        const f = e.key === undefined ? -1 : shape.keys.indexOf(e.key);
+        if (f < 0 || values[f] === STAND_IN[shape.kinds[f]!]) return;
+        values[f] = STAND_IN[shape.kinds[f]!];
+      }
+    }
+  });
+  if (progress) progress(tree.length, tree.length);
+  return out;
 }
 
 const K_INT = 1;
@@ -218,8 +317,7 @@ function readOne<T>(
   const n = src.length;
   const keys = shape.keys;
   const nf = keys.length;
-  if (r.peek() !== 0x7b)
-    throw new RecordReadError(`item ${index}: must be a JSON object, got ${r.describeHere()}`, index);
+  if (r.peek() !== 0x7b) throw notAnObject(r.describeHere(), index);
   let i = r.i + 1;
   for (let f = 0; f < nf; f++) values[f] = undefined;
   let predicted = 0;
