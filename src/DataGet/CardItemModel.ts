@@ -1,7 +1,6 @@
 import { getRecordList } from '../Config/HttpServices';
 import {
   fieldError,
-  formatInt,
   recordFromObject,
   recordToObject,
   type FieldValues,
@@ -9,6 +8,7 @@ import {
   type JsonValue,
   type RecordShape,
 } from '../Config/json';
+import { readPaths } from './paths';
 
 /** One line already on a table's check. `Tutar` is worked out once, when the line is read. */
 export class CardItemModel {
@@ -77,6 +77,6 @@ export class CardItemModel {
 
   /** The table's lines, in the server's order. */
   static getCardItemGetirId(tableId: number): Promise<CardItemModel[]> {
-    return getRecordList('RestOrderV1/get/' + formatInt(tableId), CardItemModel.shape);
+    return getRecordList(readPaths.linesOfTable(tableId), CardItemModel.shape);
   }
 }

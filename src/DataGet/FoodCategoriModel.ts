@@ -7,6 +7,7 @@ import {
   type JsonValue,
   type RecordShape,
 } from '../Config/json';
+import { readPaths } from './paths';
 
 /** A menu category; `Kodu` is what the items' `Kategori` refers to. */
 export class FoodCategoriModel {
@@ -41,6 +42,6 @@ export class FoodCategoriModel {
   }
 
   static getFoodCategoriAll(): Promise<FoodCategoriModel[]> {
-    return getRecordList('ItemsCategoriV1/get', FoodCategoriModel.shape);
+    return getRecordList(readPaths.categories, FoodCategoriModel.shape);
   }
 }

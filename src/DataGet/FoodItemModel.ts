@@ -9,6 +9,7 @@ import {
   type JsonValue,
   type RecordShape,
 } from '../Config/json';
+import { readPaths } from './paths';
 
 /** The picture every item outside the empty category gets. */
 export const RESIM_NULL = 'assets/resimnull.png';
@@ -133,14 +134,10 @@ export class FoodItemModel {
   }
 
   static getFoodItemAll(): Promise<FoodItemModel[]> {
-    return getRecordList('ItemsV1/get', FoodItemModel.shape);
+    return getRecordList(readPaths.itemsAll, FoodItemModel.shape);
   }
 
-  /** The code is percent-encoded, so "&", "#" or "?" in it cannot change the request. */
   static getFoodItemCategories(code: string): Promise<FoodItemModel[]> {
-    return getRecordList(
-      'ItemsV1/GetCategories?KategoriKodu=' + encodeURIComponent(code),
-      FoodItemModel.shape,
-    );
+    return getRecordList(readPaths.itemsOfCategory(code), FoodItemModel.shape);
   }
 }

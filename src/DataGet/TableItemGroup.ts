@@ -7,6 +7,7 @@ import {
   type JsonValue,
   type RecordShape,
 } from '../Config/json';
+import { readPaths } from './paths';
 
 /** A table group (an area of the restaurant). */
 export class TableItemGroup {
@@ -35,6 +36,6 @@ export class TableItemGroup {
   }
 
   static getTableGroupAll(): Promise<TableItemGroup[]> {
-    return getRecordList('RestTablesV1/GetMasaGruplari', TableItemGroup.shape);
+    return getRecordList(readPaths.tableGroups, TableItemGroup.shape);
   }
 }

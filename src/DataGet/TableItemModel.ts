@@ -1,6 +1,5 @@
 import { getRecordList } from '../Config/HttpServices';
 import {
-  formatInt,
   recordFromObject,
   recordToObject,
   type FieldValues,
@@ -8,6 +7,7 @@ import {
   type JsonValue,
   type RecordShape,
 } from '../Config/json';
+import { readPaths } from './paths';
 
 /** One table as the order server reports it; every field may be absent. */
 export class TableItemModel {
@@ -115,15 +115,15 @@ export class TableItemModel {
   }
 
   static getTableItemAll(): Promise<TableItemModel[]> {
-    return getRecordList('RestTablesV1/get', TableItemModel.shape);
+    return getRecordList(readPaths.tablesAll, TableItemModel.shape);
   }
 
   static getTableItemGarson(garsonId: number): Promise<TableItemModel[]> {
-    return getRecordList('RestTablesV1/GetGarson?GarsonId=' + formatInt(garsonId), TableItemModel.shape);
+    return getRecordList(readPaths.tablesOfWaiter(garsonId), TableItemModel.shape);
   }
 
   /** 1 for open tables, 0 for closed ones. */
   static getTableItemStatus(status: number): Promise<TableItemModel[]> {
-    return getRecordList('RestTablesV1/GetStatus?Status=' + formatInt(status), TableItemModel.shape);
+    return getRecordList(readPaths.tablesInState(status), TableItemModel.shape);
   }
 }
