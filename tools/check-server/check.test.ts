@@ -263,6 +263,16 @@ describe('against a server that makes one mistake', () => {
     expect(progress).toContain('items of each category: 2 of 2');
   });
 
+  it('gives up on a server that never answers, and says so', async () => {
+    const hung = createServer(() => undefined);
+    const address = await listen(hung);
+    const report = await checkServer({ address, user: 'garson', password: PASSWORD, timeoutMs: 300 });
+    hung.closeAllConnections();
+    hung.close();
+    expect(report.requests.map((r) => [r.name, r.ok])).toEqual([['login', false]]);
+    expect(report.requests[0]!.problems[0]!.message).toMatch(/no answer within 0\.3 s/);
+  });
+
   it('refuses the password as an option', async () => {
     const out = await runCommand(['--address', '127.0.0.1:9', '--user', 'garson', '--password', PASSWORD]);
     expect(out.code).toBe(2);

@@ -57,6 +57,8 @@ export interface CheckOptions {
   password: string;
   /** The network; Node's fetch unless a test gives another. */
   transport?: HttpTransport;
+  /** How long to wait for one answer; a minute unless given. */
+  timeoutMs?: number;
   /** A line telling how far a long read has come. */
   progress?: (text: string) => void;
   /** Each request as soon as it is done. */
@@ -77,7 +79,7 @@ function problemOf(e: RecordReadError): Problem {
 }
 
 export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
-  const guard = new ReadOnlyTransport(opts.transport ?? new FetchHttpTransport());
+  const guard = new ReadOnlyTransport(opts.transport ?? new FetchHttpTransport(), opts.timeoutMs);
   installPlatform({ ...(await createPlatform('memory')), http: guard });
   LoginContext.apiAdres = opts.address;
   LoginContext.token = LOGIN_PLACEHOLDER;

@@ -144,9 +144,8 @@ async function main(): Promise<number> {
 }
 
 main().then(
-  (code) => {
-    process.exitCode = code;
-  },
+  // A request given up on may still hold its connection open: the check is over all the same.
+  (code) => process.exit(code),
   (e: unknown) => {
     process.stderr.write(`check-server: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     process.exitCode = 1;

@@ -59,7 +59,7 @@ const SHOWN_INDEXES = 5;
 /** "Fiyat1Dahil is an integer in 212 of 640 items: must be a real number such as 12.0 (items 0, 3, ...)" */
 export function describeGroup(g: ProblemGroup, of: number | undefined): string {
   if (g.message !== undefined) return g.message;
-  const subject = g.key ?? 'the element';
+  const subject = g.key ?? 'the item itself';
   const kind = g.foundKind === 'missing or null' ? 'missing or null' : (g.foundKind ?? 'wrong');
   const where = of === undefined ? `${g.count} items` : `${g.count} of ${of} items`;
   const shown = g.indexes.slice(0, SHOWN_INDEXES).join(', ');
@@ -77,7 +77,7 @@ function describeRequest(r: RequestReport): string[] {
     r.status === undefined ? 'no answer' : `status ${r.status}`,
     r.contentType ?? (r.status === undefined ? undefined : 'no content type'),
     r.ms === undefined ? undefined : `${r.ms} ms`,
-    r.records === undefined ? undefined : `${r.records} records`,
+    r.records === undefined ? undefined : `${r.records} record${r.records === 1 ? '' : 's'}`,
   ].filter((f) => f !== undefined);
   const out = [`${r.method} ${r.url}  (${r.name})`, `  ${facts.join(' · ')}  ${r.ok ? 'OK' : 'FAILS'}`];
   for (const g of groupProblems(r.problems)) out.push(`  - ${describeGroup(g, r.records)}`);

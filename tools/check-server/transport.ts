@@ -1,4 +1,9 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/platform/http/definitions';
+import {
+  HttpTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../../src/platform/http/definitions';
 
 /** What the last exchange looked like on the wire. */
 export interface Exchange {
@@ -26,7 +31,14 @@ export class ReadOnlyTransport implements HttpTransport {
   private loginSent = false;
   last: Exchange | undefined;
 
-  constructor(private readonly inner: HttpTransport) {}
+  /**
+   * The app waits for an answer as long as the connection lives; a check gives up after
+   * `timeoutMs`, so a server that never answers is reported instead of hanging the check.
+   */
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly timeoutMs = 60_000,
+  ) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const login = req.method === 'POST' && !this.loginSent && new URL(req.url).pathname.endsWith(LOGIN_PATH);
@@ -35,7 +47,20 @@ export class ReadOnlyTransport implements HttpTransport {
     const started = performance.now();
     this.last = undefined;
     try {
-      const res = await this.inner.request(req);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(
+              new HttpTransportError(
+                `no answer within ${this.timeoutMs / 1000} s (the app would wait as long as the connection lasts)`,
+                'connect',
+              ),
+            ),
+          this.timeoutMs,
+        );
+      });
+      const res = await Promise.race([this.inner.request(req), late]).finally(() => clearTimeout(timer));
       const contentType = res.headers['content-type'];
       this.last = {
         status: res.status,
