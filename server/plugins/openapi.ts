@@ -26,6 +26,9 @@ the whole list. A missing key and null both leave a field absent; unknown keys a
  * app's files, the tickets page and this document itself stay out of it.
  */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  // Answers are written by wire.ts and sent as text; the answer schemas only document them. Not
+  // compiling them into serializers keeps start-up as fast as before and error bodies unchanged.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(fastifySwagger, {
     hideUntagged: true,
     openapi: {
