@@ -139,6 +139,8 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
   async function read<T>(name: string, path: string, shape: RecordShape<T>): Promise<T[]> {
     const r: RequestReport = { name, method: 'GET', url: url(path), problems: [], notes: [], ok: false };
     let text: string;
+    // A large menu takes its time to arrive: say what is being waited for.
+    opts.progress?.(`${name}: waiting for the answer`);
     try {
       text = await new HttpServices().getMethod(path);
     } catch (e) {
