@@ -260,7 +260,7 @@ describe('against a server that makes one mistake', () => {
       '  - Stok is a text in 1 of 2400 items: must be a real number such as 12.0 (item 7; found "yok")',
     ]);
     expect(progress).toContain('all items: reading 1000 of 2400 records');
-    expect(progress).toContain('items of each category: 2 of 2');
+    expect(progress).toContain('[2 of 2] items of category "I": waiting for the answer');
   });
 
   it('gives up on a server that never answers, and says so', async () => {

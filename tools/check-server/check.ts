@@ -136,11 +136,12 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
   LoginContext.garsonId = GARSON_ID;
   LoginContext.garsonAdi = opts.user;
 
-  async function read<T>(name: string, path: string, shape: RecordShape<T>): Promise<T[]> {
+  /** `step` says how far a run of many requests has come, as "3 of 40". */
+  async function read<T>(name: string, path: string, shape: RecordShape<T>, step?: string): Promise<T[]> {
     const r: RequestReport = { name, method: 'GET', url: url(path), problems: [], notes: [], ok: false };
     let text: string;
     // A large menu takes its time to arrive: say what is being waited for.
-    opts.progress?.(`${name}: waiting for the answer`);
+    opts.progress?.(`${step ? `[${step}] ` : ''}${name}: waiting for the answer`);
     try {
       text = await new HttpServices().getMethod(path);
     } catch (e) {
@@ -175,11 +176,11 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
 
   const codes = [...new Set(categories.map((c) => c.Kodu).filter((k) => k !== undefined))];
   for (const [n, code] of codes.entries()) {
-    opts.progress?.(`items of each category: ${n + 1} of ${codes.length}`);
     await read(
       `items of category ${JSON.stringify(code)}`,
       readPaths.itemsOfCategory(code),
       FoodItemModel.shape,
+      `${n + 1} of ${codes.length}`,
     );
   }
   if (report.requests.find((r) => r.name === 'categories')?.ok === false)
@@ -187,11 +188,11 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
 
   const open = tables.filter((t) => t.MasaAcik === true && t.Id !== undefined);
   for (const [n, t] of open.entries()) {
-    opts.progress?.(`lines of each open table: ${n + 1} of ${open.length}`);
     await read(
       `lines of table ${t.Id}${t.Adi !== undefined ? ` (${t.Adi})` : ''}`,
       readPaths.linesOfTable(t.Id!),
       CardItemModel.shape,
+      `${n + 1} of ${open.length}`,
     );
   }
   if (report.requests.find((r) => r.name === 'all tables')?.ok === false)
