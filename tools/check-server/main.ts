@@ -118,7 +118,11 @@ async function main(): Promise<number> {
     args = parse(process.argv.slice(2));
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    process.stderr.write((message ? `check-server: ${message}\n\n` : '') + USAGE + '\n');
+    if (e instanceof UsageError && message === '') {
+      process.stdout.write(USAGE + '\n');
+      return 0;
+    }
+    process.stderr.write(`check-server: ${message}\n\n${USAGE}\n`);
     return 2;
   }
   let pw: string;
