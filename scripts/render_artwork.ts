@@ -1,0 +1,52 @@
+// `npm run artwork`: renders the showcase pictures (public/assets/**.png) from their vector sources
+// (src/assets/showcase/**.svg). Edit a source, run this, commit both.
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const sourceDir = join(repoRoot, 'src', 'assets', 'showcase');
+export const outputDir = join(repoRoot, 'public', 'assets');
+
+export interface Artwork {
+  /** The picture's name as the screens use it, e.g. "assets/food items/food1.png". */
+  name: string;
+  source: string;
+  output: string;
+}
+
+/** Every source under the folder, each with the picture it makes at the same relative place. */
+export function artworks(dir = sourceDir): Artwork[] {
+  const out: Artwork[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.svg')) {
+        const rel = relative(dir, p)
+          .split('\\')
+          .join('/')
+          .replace(/\.svg$/, '.png');
+        out.push({ name: `assets/${rel}`, source: p, output: join(outputDir, rel) });
+      }
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** The picture at the size the source gives. The artwork holds no text, so no fonts are loaded. */
+export function renderPng(svg: string): Buffer {
+  const r = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
+  return r.render().asPng();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const a of artworks()) {
+    mkdirSync(dirname(a.output), { recursive: true });
+    const png = renderPng(readFileSync(a.source, 'utf8'));
+    writeFileSync(a.output, png);
+    console.log(`${a.name}  ${png.length} bytes`);
+  }
+}
