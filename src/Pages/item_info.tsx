@@ -1,0 +1,161 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, checkmark, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { assetUrl } from '../Components/asset';
+import { CustomButton } from '../Components/custom_circular_button';
+import { AppLocalizations } from '../Locale/app_localizations';
+import { FoodItemInfo } from '../models/food_item_info';
+import './showcase.css';
+import './item_info.css';
+
+export const ITEM_PRICE = '$12.00';
+export const VIDEO_PICTURE = 'assets/yt.png';
+export const DESCRIPTION_TEXT =
+  'Lorem ipsum dolor sit amet, consecutar adi piscing elit, sed do eiusmod incidudant ut djd labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud.';
+
+/** The add-ons: showcase only, no price or order depends on their ticks. */
+export const ADD_OPTIONS = [
+  { name: 'Extra Cheese', price: '$5.00' },
+  { name: 'Extra Honey', price: '$3.00' },
+  { name: 'Extra Mayonnaise', price: '$4.00' },
+] as const;
+const START_TICKS = [true, false, false] as const;
+
+/** The related strip shows the first six dishes. */
+const RELATED_COUNT = 6;
+
+/** The items-in-cart button of the showcase headers; this page's count is fixed. */
+export function ItemsInCartButton({
+  label,
+  color,
+  onTap,
+}: {
+  label: string;
+  color: number;
+  onTap?: () => void;
+}) {
+  return (
+    <CustomButton
+      className="items-in-cart"
+      testId="items-in-cart"
+      label={<span className="showcase-button-label">{label}</span>}
+      onTap={onTap}
+      padding={{ left: 10, right: 10, top: 6, bottom: 6 }}
+      color={color}
+      margin={5}
+    />
+  );
+}
+
+function InfoBox({ picture, title, value }: { picture: string; title: string; value: string }) {
+  return (
+    <div className="item-info-box">
+      <img src={assetUrl(picture)} alt="" />
+      <div className="item-info-box-title">{title}</div>
+      <div className="item-info-box-value">{value}</div>
+    </div>
+  );
+}
+
+/**
+ * A presentation page for one menu item: everything but the name is fixed showcase content, and
+ * nothing on it changes an order.
+ */
+export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => void }) {
+  const t = AppLocalizations.of();
+  // Made at opening and lost at closing: every opening starts with the same dishes and ticks.
+  const [foodItems] = useState(FoodItemInfo.showcase);
+  const [ticks, setTicks] = useState<readonly boolean[]>(START_TICKS);
+
+  return (
+    <div className="item-info" data-testid="item-info">
+      <header className="item-info-bar">
+        <div className="item-info-title">
+          PELMAR<span className="item-info-title-second"> KOVELA</span>
+        </div>
+        <label className="showcase-search item-info-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input type="text" placeholder={t.searchItem} aria-label={t.searchItem} autoComplete="off" />
+        </label>
+        <ItemsInCartButton label={t.itemsInCart + ' (3)'} color={0xffed3f40} />
+      </header>
+      <div className="item-info-body">
+        <div className="item-info-rail">
+          <button type="button" className="item-info-back" aria-label="Geri" onClick={onBack}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="item-info-cards">
+          <section className="item-info-card item-info-description">
+            <div className="item-info-heading">{t.description}</div>
+            <p>{DESCRIPTION_TEXT}</p>
+          </section>
+          <section className="item-info-card item-info-video">
+            <img src={assetUrl(VIDEO_PICTURE)} alt="" className="item-info-video-picture" />
+            <div className="item-info-video-title">{t.knowHowWeCookIt}</div>
+            <div className="item-info-video-length">{'3 ' + t.minVideo}</div>
+          </section>
+          <div className="item-info-boxes">
+            <InfoBox
+              picture="assets/ItemCategory/ic_Serving.png"
+              title={t.servings}
+              value={'2 ' + t.people}
+            />
+            <InfoBox
+              picture="assets/ItemCategory/ic_cooktime.png"
+              title={t.cookTime}
+              value={'12 ' + t.mins}
+            />
+            <InfoBox picture="assets/ItemCategory/ic_energy.png" title={t.energy} value={'227 ' + t.cal} />
+          </div>
+          <section className="item-info-card item-info-ingredients">
+            <div className="item-info-heading">{t.ingredients}</div>
+            <p>{t.foodItems}</p>
+          </section>
+          <section className="item-info-card item-info-related">
+            <div className="item-info-heading">{t.relatedItemsYouMayLike}</div>
+            <div className="item-info-strip" data-testid="related-strip">
+              {foodItems.slice(0, RELATED_COUNT).map((f) => (
+                <div key={f.name} className="item-info-related-tile">
+                  <img src={assetUrl(f.image)} alt="" />
+                  <div className="item-info-related-text">
+                    <div className="item-info-related-name">{f.name}</div>
+                    <div className="item-info-related-price">{'$' + f.price}</div>
+                  </div>
+                </div>
+              ))}
+            </div>
+          </section>
+        </div>
+        <div className="item-info-side">
+          <div className="item-info-picture" />
+          <div className="item-info-panel">
+            <div className="item-info-name">{name}</div>
+            <div className="item-info-kind">
+              <span className="item-info-fast-food">{t.fastFood}</span>
+              <span className="item-info-price">{ITEM_PRICE}</span>
+            </div>
+            <div className="item-info-heading">{t.addOptions}</div>
+            {ADD_OPTIONS.map((o, i) => (
+              <div key={o.name} className="item-info-option">
+                <button
+                  type="button"
+                  role="checkbox"
+                  aria-checked={ticks[i] === true}
+                  aria-label={o.name}
+                  className={'item-info-tick' + (ticks[i] ? ' item-info-tick-on' : '')}
+                  onClick={() => setTicks((all) => all.map((v, j) => (j === i ? !v : v)))}
+                >
+                  {ticks[i] && <IonIcon icon={checkmark} aria-hidden="true" />}
+                </button>
+                <span className="item-info-option-name">{o.name}</span>
+                <span className="item-info-option-price">{o.price}</span>
+              </div>
+            ))}
+          </div>
+          <div className="item-info-add">{t.addToCart}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
