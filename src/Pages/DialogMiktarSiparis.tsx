@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
-import type { DialogRender } from '../Routes/dialogs';
+import type { DialogOptions, DialogRender } from '../Routes/dialogs';
 import { CuperAlert } from './cuperAlert';
 import {
   LEFT_STEPS,
@@ -97,7 +97,10 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
   );
 }
 
-/** The dialog as `useDialog()` opens it; the opener does not wait for it. */
+/** How every opener shows the dialog. */
+export const miktarDialogOptions: DialogOptions = { cssClass: 'miktar-modal' };
+
+/** The dialog as `useDialog()` opens it (with `miktarDialogOptions`); the opener does not wait for it. */
 export function miktarDialog(props: Omit<MyDialogProps, 'close'>): DialogRender<void> {
   return (close) => <MyDialog {...props} close={() => close(undefined)} />;
 }

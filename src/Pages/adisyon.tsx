@@ -12,7 +12,7 @@ import { useDialog } from '../Routes/dialogs';
 import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
 import { CuperAlert } from './cuperAlert';
-import { miktarDialog } from './DialogMiktarSiparis';
+import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
 import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
 import { GirilenSiparisAdisyon } from './adisyon_lines';
@@ -110,7 +110,7 @@ export function AdisyonPage() {
     (input: OrderInput) => {
       const masaId = masaidRef.current;
       if (masaId === undefined) return;
-      void openDialog(miktarDialog({ ...input, masaId }), { cssClass: 'miktar-modal' });
+      void openDialog(miktarDialog({ ...input, masaId }), miktarDialogOptions);
       verigetirgirilenler();
     },
     [openDialog, verigetirgirilenler],

@@ -113,6 +113,11 @@ export function tapItem(item: MenuItem): TapOutcome {
   const price = item.Fiyat1Dahil;
   if (price === undefined || !(price > 0))
     return { kind: 'alert', title: ZERO_PRICE_TITLE, message: ZERO_PRICE_MESSAGE };
+  return orderTap(item);
+}
+
+/** The quantity dialog's input for an item, or the refusal for one without a number or a name. */
+export function orderTap(item: MenuItem): TapOutcome {
   if (item.Id === undefined || item.Adi === undefined)
     return { kind: 'alert', title: NOT_ORDERABLE_TITLE, message: NOT_ORDERABLE_MESSAGE };
   return {

@@ -2,6 +2,7 @@ import { lazy, type ReactNode } from 'react';
 import { MyLogin } from '../Pages/login';
 
 // The home screen ships in the first chunk; every other screen loads when first pushed.
+const HomePage = lazy(() => import('../Pages/home_page').then((m) => ({ default: m.HomePage })));
 const TableSelectionPage = lazy(() =>
   import('../Pages/table_selection').then((m) => ({ default: m.TableSelectionPage })),
 );
@@ -15,6 +16,7 @@ export const PageRoutes = {
   /** A new table each call; every builder makes a fresh screen with no constructor arguments. */
   routes(): ReadonlyMap<string, () => ReactNode> {
     return new Map<string, () => ReactNode>([
+      ['home_page', () => <HomePage />],
       ['tableSelectionPage', () => <TableSelectionPage />],
       ['adisyon', () => <AdisyonPage />],
       ['settings', () => <MySettings />],
