@@ -204,7 +204,8 @@ export function routeStack(page: Page): Promise<string[]> {
 
 /**
  * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
- * `folder` names that folder when the default, named after the fixture, could be shared.
+ * `folder` names that folder when the default, named after the fixture, could be shared. The app's
+ * packaged pictures (public/) come along, since the screens a fixture mounts show them.
  */
 export async function buildFixture(
   fixtureDir: string,
@@ -219,6 +220,7 @@ export async function buildFixture(
     logLevel: 'error',
     plugins: [react()],
     base: './',
+    publicDir: join(repoRoot, 'public'),
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
