@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, checkmark, searchOutline } from 'ionicons/icons';
+import { arrowBack, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { assetUrl } from '../Components/asset';
 import { CustomButton } from '../Components/custom_circular_button';
@@ -146,7 +146,11 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
                   className={'item-info-tick' + (ticks[i] ? ' item-info-tick-on' : '')}
                   onClick={() => setTicks((all) => all.map((v, j) => (j === i ? !v : v)))}
                 >
-                  {ticks[i] && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {ticks[i] && (
+                    <svg viewBox="0 0 20 20" aria-hidden="true">
+                      <path d="M4 10.5l4 4 8-9" />
+                    </svg>
+                  )}
                 </button>
                 <span className="item-info-option-name">{o.name}</span>
                 <span className="item-info-option-price">{o.price}</span>
