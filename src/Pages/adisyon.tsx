@@ -10,6 +10,7 @@ import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useDialog } from '../Routes/dialogs';
 import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
+import { tableArgs } from '../Routes/table_args';
 import { useLatestRead } from '../Routes/use_latest';
 import { CuperAlert } from './cuperAlert';
 import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
@@ -39,10 +40,7 @@ function initial(categories: readonly FoodCategoriModel[]): State {
 /** A table's check: add items, see the lines and their total, print, send or move the check. */
 export function AdisyonPage() {
   // Read at every draw: the route's arguments are the truth, not a copy taken at opening.
-  const args = useRouteArgs();
-  const masaid =
-    typeof args.masaid === 'number' && Number.isSafeInteger(args.masaid) ? args.masaid : undefined;
-  const masaadi = typeof args.masaadi === 'string' ? args.masaadi : '';
+  const { masaid, masaadi } = tableArgs(useRouteArgs());
 
   const texts = AppLocalizations.of();
   const navigator = useNavigator();

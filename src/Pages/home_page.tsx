@@ -9,6 +9,7 @@ import { FoodItemModel, RESIM_NULL } from '../DataGet/FoodItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useDialog } from '../Routes/dialogs';
 import { useAlive, useBackAction, useRouteArgs } from '../Routes/navigator';
+import { tableArgs } from '../Routes/table_args';
 import { appTheme } from '../Theme/style';
 import { Utils } from '../utils';
 import { CuperAlert } from './cuperAlert';
@@ -98,10 +99,7 @@ function ItemTile({
  */
 export function HomePage() {
   // Read at every draw, as every screen reads its route's arguments.
-  const args = useRouteArgs();
-  const masaid =
-    typeof args.masaid === 'number' && Number.isSafeInteger(args.masaid) ? args.masaid : undefined;
-  const masaadi = typeof args.masaadi === 'string' ? args.masaadi : '';
+  const { masaid, masaadi } = tableArgs(useRouteArgs());
 
   const t = AppLocalizations.of();
   const openDialog = useDialog();
