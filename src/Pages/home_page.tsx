@@ -180,18 +180,57 @@ export function HomePage() {
     />
   );
 
+  const buildItemsInMasaButton = () => (
+    <CustomButton
+      className="home-table"
+      testId="home-table"
+      label={<span className="showcase-button-label">{masaadi}</span>}
+      onTap={() => dispatch({ type: 'panel', open: true })}
+      padding={{ left: 10, right: 10, top: 6, bottom: 6 }}
+      color={0xff43a047}
+      margin={5}
+    />
+  );
+
+  const buildPage = () =>
+    state.itemsLoading ? (
+      <div className="home-busy">
+        <IonSpinner name="circular" />
+      </div>
+    ) : (
+      <div className="home-grid">
+        {state.foodItemsS.map((item, i) => (
+          <ItemTile
+            key={`${item.Id ?? ''}:${i}`}
+            item={item}
+            onTap={openAlertYeni}
+            onCountDown={(it) => dispatch({ type: 'countDown', item: it })}
+          />
+        ))}
+      </div>
+    );
+
+  const altbar = () => (
+    <nav className="home-altbar" aria-label="Alt menü">
+      {BOTTOM_ITEMS.map((b, i) => (
+        <button
+          key={b.label}
+          type="button"
+          className={'home-altbar-item' + (state.selectedBottom === i ? ' home-altbar-selected' : '')}
+          aria-pressed={state.selectedBottom === i}
+          onClick={() => _onItemTapped(i as BottomItem)}
+        >
+          <IonIcon icon={b.icon} aria-hidden="true" />
+          <span>{b.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+
   return (
     <div className="home-page">
       <header className="home-bar">
-        <CustomButton
-          className="home-table"
-          testId="home-table"
-          label={<span className="showcase-button-label">{masaadi}</span>}
-          onTap={() => dispatch({ type: 'panel', open: true })}
-          padding={{ left: 10, right: 10, top: 6, bottom: 6 }}
-          color={0xff43a047}
-          margin={5}
-        />
+        {buildItemsInMasaButton()}
         <label className="showcase-search home-search">
           <IonIcon icon={searchOutline} aria-hidden="true" />
           <input
@@ -229,41 +268,13 @@ export function HomePage() {
               ))}
             </nav>
             <div className="home-items" data-testid="home-items">
-              {state.itemsLoading ? (
-                <div className="home-busy">
-                  <IonSpinner name="circular" />
-                </div>
-              ) : (
-                <div className="home-grid">
-                  {state.foodItemsS.map((item, i) => (
-                    <ItemTile
-                      key={`${item.Id ?? ''}:${i}`}
-                      item={item}
-                      onTap={openAlertYeni}
-                      onCountDown={(it) => dispatch({ type: 'countDown', item: it })}
-                    />
-                  ))}
-                </div>
-              )}
+              {buildPage()}
             </div>
           </>
         )}
       </div>
 
-      <nav className="home-altbar" aria-label="Alt menü">
-        {BOTTOM_ITEMS.map((b, i) => (
-          <button
-            key={b.label}
-            type="button"
-            className={'home-altbar-item' + (state.selectedBottom === i ? ' home-altbar-selected' : '')}
-            aria-pressed={state.selectedBottom === i}
-            onClick={() => _onItemTapped(i as BottomItem)}
-          >
-            <IonIcon icon={b.icon} aria-hidden="true" />
-            <span>{b.label}</span>
-          </button>
-        ))}
-      </nav>
+      {altbar()}
 
       <div
         className={'home-panel-layer' + (state.panelOpen ? ' home-panel-open' : '')}

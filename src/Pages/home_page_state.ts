@@ -3,7 +3,7 @@ import { formatReal } from '../Config/json';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
-import { searchFunc as menuSearch } from './adisyon_state';
+import { searchFunc } from './adisyon_state';
 
 export type BottomItem = 0 | 1;
 
@@ -121,7 +121,7 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       return {
         ...state,
         foodItemsS:
-          action.text === '' ? state.foodItems : menuSearch(action.text, state.foodItemsTum, undefined),
+          action.text === '' ? state.foodItems : searchFunc(action.text, state.foodItemsTum, undefined),
       };
     case 'toggleItem': {
       const item = action.item;

@@ -47,7 +47,8 @@ export function ItemsInCartButton({
   );
 }
 
-function InfoBox({ picture, title, value }: { picture: string; title: string; value: string }) {
+/** An info box: a card with a picture, a title and a bold value. */
+function buildCustomContainer(picture: string, title: string, value: string) {
   return (
     <div className="item-info-box">
       <img src={assetUrl(picture)} alt="" />
@@ -66,6 +67,27 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
   // Made at opening and lost at closing: every opening starts with the same dishes and ticks.
   const [foodItems] = useState(FoodItemInfo.showcase);
   const [ticks, setTicks] = useState<readonly boolean[]>(START_TICKS);
+
+  const buildAddOption = (o: (typeof ADD_OPTIONS)[number], i: number) => (
+    <div key={o.name} className="item-info-option">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={ticks[i] === true}
+        aria-label={o.name}
+        className={'item-info-tick' + (ticks[i] ? ' item-info-tick-on' : '')}
+        onClick={() => setTicks((all) => all.map((v, j) => (j === i ? !v : v)))}
+      >
+        {ticks[i] && (
+          <svg viewBox="0 0 20 20" aria-hidden="true">
+            <path d="M4 10.5l4 4 8-9" />
+          </svg>
+        )}
+      </button>
+      <span className="item-info-option-name">{o.name}</span>
+      <span className="item-info-option-price">{o.price}</span>
+    </div>
+  );
 
   return (
     <div className="item-info" data-testid="item-info">
@@ -96,17 +118,9 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
             <div className="item-info-video-length">{'3 ' + t.minVideo}</div>
           </section>
           <div className="item-info-boxes">
-            <InfoBox
-              picture="assets/ItemCategory/ic_Serving.png"
-              title={t.servings}
-              value={'2 ' + t.people}
-            />
-            <InfoBox
-              picture="assets/ItemCategory/ic_cooktime.png"
-              title={t.cookTime}
-              value={'12 ' + t.mins}
-            />
-            <InfoBox picture="assets/ItemCategory/ic_energy.png" title={t.energy} value={'227 ' + t.cal} />
+            {buildCustomContainer('assets/ItemCategory/ic_Serving.png', t.servings, '2 ' + t.people)}
+            {buildCustomContainer('assets/ItemCategory/ic_cooktime.png', t.cookTime, '12 ' + t.mins)}
+            {buildCustomContainer('assets/ItemCategory/ic_energy.png', t.energy, '227 ' + t.cal)}
           </div>
           <section className="item-info-card item-info-ingredients">
             <div className="item-info-heading">{t.ingredients}</div>
@@ -136,26 +150,7 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
               <span className="item-info-price">{ITEM_PRICE}</span>
             </div>
             <div className="item-info-heading">{t.addOptions}</div>
-            {ADD_OPTIONS.map((o, i) => (
-              <div key={o.name} className="item-info-option">
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked={ticks[i] === true}
-                  aria-label={o.name}
-                  className={'item-info-tick' + (ticks[i] ? ' item-info-tick-on' : '')}
-                  onClick={() => setTicks((all) => all.map((v, j) => (j === i ? !v : v)))}
-                >
-                  {ticks[i] && (
-                    <svg viewBox="0 0 20 20" aria-hidden="true">
-                      <path d="M4 10.5l4 4 8-9" />
-                    </svg>
-                  )}
-                </button>
-                <span className="item-info-option-name">{o.name}</span>
-                <span className="item-info-option-price">{o.price}</span>
-              </div>
-            ))}
+            {ADD_OPTIONS.map((o, i) => buildAddOption(o, i))}
           </div>
           <div className="item-info-add">{t.addToCart}</div>
         </div>
