@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RESIM_NULL } from '../src/DataGet/FoodItemModel';
-import { FoodItemInfo } from '../src/models/food_item_info';
-import { artworks, outputDir, renderPng } from './render_artwork';
+import { RESIM_NULL } from '../../src/DataGet/FoodItemModel';
+import { FoodItemInfo } from '../../src/models/food_item_info';
+import { artworks, outputDir, renderPng } from './render';
 
 // Every picture the showcase screens and the menu records name.
 const named = [

@@ -1,7 +1,7 @@
 // `npm run build:showcase`: builds the page that opens the showcase menu screen, for the order
 // server to serve in place of the app.
 import { join, relative } from 'node:path';
-import { buildFixture, repoRoot } from '../e2e/harness';
+import { buildFixture, repoRoot } from '../../e2e/harness';
 
 const out = await buildFixture(join(repoRoot, 'e2e', 'fixtures', 'showcase'), 'showcase');
 console.log(`Built the showcase page into ${relative(process.cwd(), out)}. Serve it with the order server:
