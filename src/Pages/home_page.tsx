@@ -294,12 +294,14 @@ export function HomePage() {
           <div className="home-panel-lines">
             {state.cartItems.map((line, i) => (
               <div key={i} className="home-line">
-                <img
-                  className="home-line-picture"
-                  src={assetUrl(RESIM_NULL)}
-                  alt=""
+                <button
+                  type="button"
+                  className="home-line-open"
+                  aria-label={line.Adi ?? ''}
                   onClick={() => openItemInfo(line.Adi ?? '')}
-                />
+                >
+                  <img className="home-line-picture" src={assetUrl(RESIM_NULL)} alt="" />
+                </button>
                 <div className="home-line-text">
                   <div className="home-line-name">{line.Adi ?? ''}</div>
                   <div className="home-line-miktar">
