@@ -1,8 +1,9 @@
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import './types';
 import { registerDb } from './plugins/db';
-import { requireToken } from './plugins/auth';
+import { passwordGuard, requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
 import { registerOpenApi } from './plugins/openapi';
@@ -18,6 +19,21 @@ export const DEFAULT_WAITER_PASSWORD = '1234';
 export const DEFAULT_TOKEN_HOURS = 12;
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
+/**
+ * How long a client may take, in ms. A whole request (headers and body) must arrive within
+ * `requestMs`, its headers within `headersMs`, or it is answered 408 and dropped; a waiter's
+ * request is a few hundred bytes and takes well under a second even on poor Wi-Fi. A connection
+ * on which nothing moves for `idleMs` is closed, and an idle kept-alive one after `keepAliveMs`.
+ */
+export const SERVER_TIMEOUTS = {
+  requestMs: 30_000,
+  headersMs: 20_000,
+  idleMs: 60_000,
+  keepAliveMs: 72_000,
+  /** How often the request and header limits are looked at: a slow client goes within this of its limit. */
+  checkEveryMs: 1_000,
+};
+
 export interface AppOptions {
   /** Directory of the database file, or ':memory:' (default). */
   dataDir?: string;
@@ -32,12 +48,18 @@ export interface AppOptions {
   tokenHours?: number;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  timeouts?: Partial<typeof SERVER_TIMEOUTS>;
 }
 
 /** The whole server, not yet listening; tests drive it with `app.inject()`. */
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
+  const limits = { ...SERVER_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     bodyLimit: 64 * 1024,
     // Strings are never turned into numbers: the app sends JSON numbers where numbers belong.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -56,16 +78,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
         .code(status)
         .send({ statusCode: status, error: 'Internal Server Error', message: 'the server failed to answer' });
     }
-    const error =
-      status === 400
-        ? 'Bad Request'
-        : status === 404
-          ? 'Not Found'
-          : status === 409
-            ? 'Conflict'
-            : status === 422
-              ? 'Unprocessable Entity'
-              : 'Refused';
+    const error = STATUS_CODES[status] ?? 'Refused';
     return reply.code(status).send({ statusCode: status, error, message: err.message });
   });
 
@@ -77,6 +90,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     waiterName: opts.waiterName ?? DEFAULT_WAITER_NAME,
     waiterPassword: opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD,
   });
+  app.decorate('passwords', passwordGuard(app.repos.users.checkPassword, app.now));
 
   void app.register(async (root) => {
     await registerCors(root, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);

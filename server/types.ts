@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { PasswordGuard } from './plugins/auth';
 import type { MenuRepository } from './repositories/menu';
 import type { OrdersRepository } from './repositories/orders';
 import type { TablesRepository } from './repositories/tables';
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     repos: Repositories;
+    /** Every password check goes through here, counted against the client's address and the name. */
+    passwords: PasswordGuard;
     /** The server's clock; tests move it to see minutes pass. */
     now: () => number;
   }

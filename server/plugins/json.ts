@@ -7,20 +7,52 @@ export function sendJsonText(reply: FastifyReply, text: string | Buffer): Fastif
   return reply.code(200).type(JSON_TYPE).send(text);
 }
 
+const refused = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+
+// Fatal: a text with a broken byte would otherwise be stored with U+FFFD in its place.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// With the u flag a well-formed pair is one code point, so only a surrogate on its own matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether a parsed body holds a text (or key) with half of a surrogate pair, which no UTF-8 can carry. */
+function holdsLoneSurrogate(v: unknown): boolean {
+  if (typeof v === 'string') return LONE_SURROGATE.test(v);
+  if (Array.isArray(v)) return v.some(holdsLoneSurrogate);
+  if (typeof v === 'object' && v !== null) {
+    for (const [k, x] of Object.entries(v)) if (LONE_SURROGATE.test(k) || holdsLoneSurrogate(x)) return true;
+  }
+  return false;
+}
+
 /**
  * The app sends "content-Type: application/json" on every request, its bodiless DELETEs and GETs
  * too. Fastify refuses an empty JSON body by default; here an empty body is simply no body, and
- * a route that needs one is refused by its schema instead.
+ * a route that needs one is refused by its schema instead. Texts are stored exactly as sent, so a
+ * body that is not valid UTF-8, or that escapes a lone surrogate, is refused rather than altered.
  */
 export function registerJsonBodies(app: FastifyInstance): void {
   const strict = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(refused('the request body is not valid UTF-8'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    strict(req, text, done);
+    strict(req, text, (err, value) => {
+      if (err) done(err, undefined);
+      else if (holdsLoneSurrogate(value))
+        done(
+          refused('the request body holds a lone surrogate (\\uD800–\\uDFFF without its pair)'),
+          undefined,
+        );
+      else done(null, value);
+    });
   });
 }

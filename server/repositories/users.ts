@@ -57,7 +57,10 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
 
-  /** The user with this name and password, or null. */
+  /**
+   * The user with this name and password, or null. Only the password guard calls this: every
+   * check costs a hash, and the guard limits how many a client gets.
+   */
   const checkPassword = async (name: string, password: string): Promise<SessionUser | null> => {
     const row = byName.get(name) as { id: number; name: string; password_hash: string } | undefined;
     if (!row) {
@@ -87,10 +90,8 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
       }).immediate();
     },
 
-    /** A fresh token for the right name and password, or null. */
-    async login(name: string, password: string): Promise<{ token: string; expiresAt: number } | null> {
-      const user = await checkPassword(name, password);
-      if (!user) return null;
+    /** A fresh token for a user whose password was just checked. */
+    startSession(user: SessionUser): { token: string; expiresAt: number } {
       const token = randomBytes(32).toString('base64url');
       const t = now();
       const expiresAt = t + tokenTtlMs;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newApp, orderLine, T0, type TestApp } from '../test-support';
-import { LOGIN_FAILURES_ALLOWED, LOGIN_WINDOW_MS } from './login';
+import { ADDRESS_FAILURES_ALLOWED, FAILURE_WINDOW_MS, NAME_FAILURES_ALLOWED } from '../plugins/auth';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -115,18 +115,68 @@ describe('login', () => {
 });
 
 describe('guessing passwords', () => {
+  const login = (Parola: string, remoteAddress = '127.0.0.1', Email = 'garson') =>
+    t.app.inject({ method: 'POST', url: '/RestLogin/login', payload: { Email, Parola }, remoteAddress });
+  const tickets = (pass: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'GET',
+      url: '/tickets',
+      remoteAddress,
+      headers: { authorization: 'Basic ' + Buffer.from(`garson:${pass}`).toString('base64') },
+    });
+
   it('makes an address wait after too many failed logins, then lets it try again', async () => {
     t = await newApp();
-    const attempt = (Parola: string) =>
-      t.app.inject({ method: 'POST', url: '/RestLogin/login', payload: { Email: 'garson', Parola } });
-    for (let i = 0; i < LOGIN_FAILURES_ALLOWED; i++) expect((await attempt(`${i}`)).body).toBe('""');
-    const blocked = await attempt('1234');
+    for (let i = 0; i < ADDRESS_FAILURES_ALLOWED; i++) expect((await login(`${i}`)).body).toBe('""');
+    const blocked = await login('1234');
     expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    t.clock.now = T0 + LOGIN_WINDOW_MS;
-    const ok = await attempt('1234');
+    expect(Number(blocked.headers['retry-after'])).toBe(FAILURE_WINDOW_MS / 1000);
+    expect(JSON.parse(blocked.body)).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    // Another address is not held back by this one's failures.
+    expect(JSON.parse((await login('1234', '10.0.0.9')).body)).not.toBe('');
+    t.clock.now = T0 + FAILURE_WINDOW_MS;
+    const ok = await login('1234');
     expect(ok.statusCode).toBe(200);
     expect(JSON.parse(ok.body)).not.toBe('');
+  });
+
+  it('counts the tickets page and the login against one limit', async () => {
+    t = await newApp();
+    for (let i = 0; i < ADDRESS_FAILURES_ALLOWED / 2; i++) {
+      expect((await tickets(`t${i}`)).statusCode).toBe(401);
+      expect((await login(`l${i}`)).body).toBe('""');
+    }
+    for (const r of [await tickets('1234'), await login('1234')]) {
+      expect(r.statusCode).toBe(429);
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // A live token still opens the page: it is not a password guess.
+    const page = await t.app.inject({ method: 'GET', url: '/tickets', headers: { auth: t.token } });
+    expect(page.statusCode).toBe(200);
+  });
+
+  it('checks at most the limit of a burst of parallel guesses', async () => {
+    t = await newApp();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? login(`x${i}`) : tickets(`x${i}`))),
+    );
+    const checked = answers.filter((r) => r.statusCode === 200 || r.statusCode === 401);
+    expect(checked).toHaveLength(ADDRESS_FAILURES_ALLOWED);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(40 - ADDRESS_FAILURES_ALLOWED);
+  });
+
+  it('limits guesses at one name spread over many addresses, but not the addresses it logged in from', async () => {
+    t = await newApp();
+    // The restaurant's own phone logs in before the guessing starts.
+    expect(JSON.parse((await login('1234', '192.168.1.20')).body)).not.toBe('');
+    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) {
+      expect((await login(`g${i}`, `10.1.${i >> 8}.${i & 255}`)).body).toBe('""');
+    }
+    expect((await login('1234', '10.2.0.1')).statusCode).toBe(429);
+    expect((await tickets('1234', '10.2.0.2')).statusCode).toBe(429);
+    // Another name is not held back, and the phone that logged in before still can.
+    expect((await login('1234', '10.2.0.3', 'baska')).body).toBe('""');
+    expect(JSON.parse((await login('1234', '192.168.1.20')).body)).not.toBe('');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tooManyFailures, type PasswordCheck } from '../plugins/auth';
 import type { Ticket } from '../repositories/tickets';
 
 const esc = (s: string) =>
@@ -44,17 +45,21 @@ table{width:100%;border-collapse:collapse}td{vertical-align:top;padding:2px 0}.n
 
 /**
  * A kitchen screen cannot send the app's "Auth" header, so the page also takes the waiter's name
- * and password by HTTP Basic authentication (the browser asks once and remembers them).
+ * and password by HTTP Basic authentication (the browser asks once and remembers them). The
+ * password goes through the same guard as the login, so this is no way round its limit.
  */
-async function authorised(app: FastifyInstance, req: FastifyRequest): Promise<boolean> {
+async function authorised(app: FastifyInstance, req: FastifyRequest): Promise<PasswordCheck> {
   const token = req.headers['auth'];
-  if (typeof token === 'string' && token !== '' && app.repos.users.userForToken(token)) return true;
+  if (typeof token === 'string' && token !== '') {
+    const user = app.repos.users.userForToken(token);
+    if (user) return { user };
+  }
   const basic = /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(req.headers.authorization ?? '');
-  if (!basic) return false;
+  if (!basic) return { user: null };
   const decoded = Buffer.from(basic[1]!, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
-  if (colon < 0) return false;
-  return (await app.repos.users.checkPassword(decoded.slice(0, colon), decoded.slice(colon + 1))) !== null;
+  if (colon < 0) return { user: null };
+  return app.passwords.check(req.ip, decoded.slice(0, colon), decoded.slice(colon + 1));
 }
 
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
@@ -66,7 +71,9 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply: FastifyReply) => {
-      if (!(await authorised(app, req))) {
+      const checked = await authorised(app, req);
+      if ('retryAfterSeconds' in checked) return tooManyFailures(reply, checked.retryAfterSeconds);
+      if (!checked.user) {
         return reply
           .code(401)
           .header('WWW-Authenticate', 'Basic realm="Tarnelo fisleri", charset="UTF-8"')
