@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { buildApp, DEFAULT_WAITER_PASSWORD, type AppOptions } from './app';
+import { listenRefusal } from './settings';
 
 export { buildApp } from './app';
 export type { AppOptions } from './app';
@@ -24,8 +25,6 @@ export interface RunningOrderServer {
   close(): Promise<void>;
 }
 
-const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
-
 /**
  * Starts the order server. Defaults: 127.0.0.1:8080, data in ./data/, the app from ./dist/,
  * the demo restaurant, waiter "garson" / "1234". Port 0 takes a free port.
@@ -33,12 +32,8 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /
 export async function startOrderServer(opts: OrderServerOptions = {}): Promise<RunningOrderServer> {
   const host = opts.host ?? '127.0.0.1';
   const password = opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD;
-  if (!isLoopback(host) && password === DEFAULT_WAITER_PASSWORD) {
-    throw new Error(
-      `refusing to listen on ${host} with the demo password: set TARNELO_PASSWORD (or "waiterPassword") first, ` +
-        'or keep the default host 127.0.0.1',
-    );
-  }
+  const refusal = await listenRefusal(host, password, DEFAULT_WAITER_PASSWORD);
+  if (refusal !== null) throw new Error(refusal);
   const app = buildApp({
     dataDir: opts.dataDir ?? './data',
     distDir: opts.distDir ?? './dist',

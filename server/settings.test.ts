@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { isLoopbackHost, listenRefusal, loadSettings, SettingsError } from './settings';
 
 let dir: string;
 beforeEach(() => {
@@ -78,5 +78,57 @@ describe('server settings', () => {
   it('refuses a config file with an unknown key (a typo would silently keep the default)', () => {
     writeFileSync(join(dir, 'tarnelo.config.json'), '{"passwrd":"x"}');
     expect(() => loadSettings([], {}, dir)).toThrow(/unknown setting "passwrd"/);
+  });
+});
+
+describe('listening beyond this machine', () => {
+  // A resolver that knows a few names, so the test does not depend on the machine's DNS.
+  const names: Record<string, { address: string; family: number }[]> = {
+    localhost: [
+      { address: '127.0.0.1', family: 4 },
+      { address: '::1', family: 6 },
+    ],
+    'kasa.local': [{ address: '192.168.1.5', family: 4 }],
+    'iki-yuzlu.local': [
+      { address: '127.0.0.1', family: 4 },
+      { address: '10.0.0.7', family: 4 },
+    ],
+  };
+  const resolve = async (host: string) => {
+    const found = names[host];
+    if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+    return found;
+  };
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['localhost', true],
+    ['127.example.net', false],
+    ['128.0.0.1', false],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['::ffff:10.0.0.1', false],
+    ['kasa.local', false],
+    ['iki-yuzlu.local', false],
+  ])('%s is loopback: %s', async (host, loopback) => {
+    expect(await isLoopbackHost(host, resolve)).toBe(loopback);
+  });
+
+  it.each([
+    ['127.0.0.1', '1234', null],
+    ['127.0.0.1', '   ', null],
+    ['127.example.net', '1234', /demo password/],
+    ['0.0.0.0', '1234', /demo password/],
+    ['0.0.0.0', ' \t ', /blanks/],
+    ['0.0.0.0', 's3cret', null],
+  ])('on %s with %j the server is refused: %s', async (host, password, refused) => {
+    const why = await listenRefusal(host, password, '1234', resolve);
+    if (refused === null) expect(why).toBeNull();
+    else expect(why).toMatch(refused);
   });
 });

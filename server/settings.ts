@@ -1,4 +1,6 @@
+import { lookup } from 'node:dns/promises';
 import { existsSync, readFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -40,6 +42,51 @@ const CONFIG_KEYS = [
 type ConfigKey = (typeof CONFIG_KEYS)[number];
 
 export class SettingsError extends Error {}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+LOOPBACK.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+
+export type Resolve = (host: string) => Promise<readonly { address: string; family: number }[]>;
+const resolveAll: Resolve = (host) => lookup(host, { all: true });
+
+/**
+ * Whether listening on `host` keeps the server to this machine. Decided on the parsed address, not
+ * its spelling ("127.example.net" is a name like any other); a name counts only when every address
+ * it resolves to is a loopback one, and a name that does not resolve does not.
+ */
+export async function isLoopbackHost(host: string, resolve: Resolve = resolveAll): Promise<boolean> {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const kind = isIP(bare);
+  if (kind !== 0) return LOOPBACK.check(bare, kind === 4 ? 'ipv4' : 'ipv6');
+  let found: readonly { address: string; family: number }[];
+  try {
+    found = await resolve(bare);
+  } catch {
+    return false;
+  }
+  return found.length > 0 && found.every((a) => LOOPBACK.check(a.address, a.family === 6 ? 'ipv6' : 'ipv4'));
+}
+
+/**
+ * Why the server must not listen on `host` with this password, or null when it may: beyond this
+ * machine, neither the demo password nor one of only blanks is a password.
+ */
+export async function listenRefusal(
+  host: string,
+  password: string,
+  demoPassword: string,
+  resolve: Resolve = resolveAll,
+): Promise<string | null> {
+  const weak =
+    password === demoPassword ? 'the demo password' : password.trim() === '' ? 'a password of blanks' : null;
+  if (weak === null || (await isLoopbackHost(host, resolve))) return null;
+  return (
+    `refusing to listen on ${host} with ${weak}: set TARNELO_PASSWORD (or "waiterPassword") first, ` +
+    'or keep the default host 127.0.0.1'
+  );
+}
 
 function parsePort(v: string, from: string): number {
   if (!/^[0-9]{1,5}$/.test(v) || Number(v) > 65535)
