@@ -15,9 +15,11 @@ export function openDatabase(dataDir: string): Database.Database {
   if (path !== ':memory:') mkdirSync(resolve(dataDir), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') {
-    // WAL lets the tickets page and a second process read while a post writes.
+    // WAL lets the tickets page and a second process read while a post writes. FULL syncs the log
+    // at every commit: an order the kitchen was told about survives a power cut, which NORMAL
+    // (synced only at checkpoints) does not promise.
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
