@@ -211,6 +211,29 @@ describe('deleting a line', () => {
     await page.context().close();
   });
 
+  it('a slow reading after the delete still shows, when a newer reading fails', async () => {
+    const page = await openLines();
+    await expect.poll(() => lineRows(page).count()).toBe(2);
+    script.order = (r) => {
+      if (r.method === 'DELETE' && r.path === '/RestOrderV1/delete/102') script.lines = [KOFTE];
+      return undefined;
+    };
+    // The reading after the delete is slow; the pull that follows is answered at once, with a 500.
+    let n = 0;
+    script.read = () => (++n === 1 ? { delayMs: 1200 } : { status: 500, body: 'boom' });
+    const before = reads();
+    await swipeRow(page, lineRows(page).nth(1), 'right');
+    await lineRows(page).nth(1).locator('.adisyon-line-sil').click();
+    await waitFor(() => reads() === before + 1);
+    await pullDown(page, top(page).locator('.adisyon-lines'));
+    await waitFor(() => reads() === before + 2);
+    // The failed pull was started while the slow reading was still under way.
+    expect(await lineRows(page).count()).toBe(2);
+    await expect.poll(() => lineRows(page).count(), { timeout: 5000 }).toBe(1);
+    expect(await totalText(page)).toBe('ToplamlarKdv Dahil  : 25,00');
+    await page.context().close();
+  });
+
   it('a refused delete shows the alert and the message bar, keeps the line and reads nothing', async () => {
     script.order = (r) => (r.method === 'DELETE' ? { status: 500, body: '' } : undefined);
     const page = await openLines();

@@ -48,8 +48,9 @@ export function AdisyonPage() {
   // The category list is the one found at opening; the item cache is read afresh by every filter.
   const [state, dispatch] = useReducer(reducer, Settings.foodCategoriItems, initial);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Only the newest reading of the lines started on this screen may fill the check: an older
-  // one that answers late would bring back lines from before a delete or an addition.
+  // A reading of the lines fills the check unless a newer one already has: an older one that
+  // answers late would bring back lines from before a delete or an addition, while one answered
+  // before a newer reading failed is the best there is.
   const beginLinesRead = useLatestRead();
 
   // The back action never leaves the check: only "Masalara Dön" and "Masa Aktar" do.

@@ -100,8 +100,8 @@ export function TableSelectionPage() {
   const navigator = useNavigator();
   const [state, dispatch] = useReducer(reducer, undefined, initialFloorState<TableItemModel, TableItemGroup>);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Only the newest table read started on this screen may fill the grid: an older one that
-  // answers late (a slow tab chosen before the current one) is dropped.
+  // A table read fills the grid unless a newer one already has: an older one that answers late
+  // (a slow tab chosen before the current one) is dropped, one that beat a failed newer read is not.
   const beginTableRead = useLatestRead();
   const beginGroupRead = useLatestRead();
 

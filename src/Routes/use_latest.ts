@@ -2,15 +2,39 @@ import { useCallback, useRef } from 'react';
 import { useAlive } from './navigator';
 
 /**
- * Orders overlapping reads of one kind on one screen: `begin()` marks a new read and returns a
- * check that stays true only while that read is the newest one started and the screen is still
- * on the stack. An older answer that arrives late is dropped instead of replacing a newer one.
+ * The order of overlapping reads of one kind. An answer is applied unless the answer of a newer
+ * read has been applied already: a late older answer cannot bring back what a newer one replaced,
+ * yet a good older answer is not thrown away because a newer read failed or is still under way.
+ */
+export class ReadOrder {
+  private started = 0;
+  private applied = 0;
+
+  /** Marks a new read; its number is the order it was started in. */
+  begin(): number {
+    return ++this.started;
+  }
+
+  /** Whether the answer of read `seq` may be applied; if so, it is taken as the newest applied. */
+  claim(seq: number): boolean {
+    if (seq <= this.applied) return false;
+    this.applied = seq;
+    return true;
+  }
+}
+
+/**
+ * Overlapping reads of one kind on one screen: `begin()` marks a new read and returns the check to
+ * make once its answer is there. The check is true when the answer may be applied (no newer one has
+ * been, and the screen is still on the stack), and then counts it as applied.
  */
 export function useLatestRead(): () => () => boolean {
   const alive = useAlive();
-  const generation = useRef(0);
+  const order = useRef<ReadOrder | null>(null);
+  order.current ??= new ReadOrder();
   return useCallback(() => {
-    const mine = ++generation.current;
-    return () => mine === generation.current && alive();
+    const reads = order.current!;
+    const mine = reads.begin();
+    return () => alive() && reads.claim(mine);
   }, [alive]);
 }
