@@ -48,6 +48,27 @@ async function openItem(page: Page, name: string): Promise<void> {
 }
 
 describe('the quantity and option dialog', () => {
+  it('opens once for taps that arrive together, and posts one line', async () => {
+    const page = await openCheck(app.browser, app.served);
+    const tile = top(page).locator('.item-tile', { hasText: 'Mercimek Çorbası' });
+    // Two taps in one go, before the first dialog is drawn over the tile.
+    await tile.evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await dialog(page).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(1);
+    await dialog(page).getByText('Tamam', { exact: true }).click();
+    await waitFor(() => posts().length === 1);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(posts()).toHaveLength(1);
+    // The next tap opens the dialog again.
+    await openItem(page, 'Mercimek Çorbası');
+    expect(await dialog(page).count()).toBe(1);
+  });
+
   it('shows its title, band and controls, and the quantity steps as the table says', async () => {
     const page = await openCheck(app.browser, app.served);
     await openItem(page, 'Mercimek Çorbası');

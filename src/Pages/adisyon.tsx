@@ -104,12 +104,19 @@ export function AdisyonPage() {
     });
   };
 
+  // Taps that reach the grid before the first dialog covers it (two at once, a bouncing finger)
+  // open one dialog, not one each; the tap after it has closed opens the next.
+  const orderDialogOpen = useRef(false);
+
   // The screen does not wait for the dialog; the new line shows at a later reading of the lines.
   const openAlertYeni = useCallback(
     (input: OrderInput) => {
       const masaId = masaidRef.current;
-      if (masaId === undefined) return;
-      void openDialog(miktarDialog({ ...input, masaId }), miktarDialogOptions);
+      if (masaId === undefined || orderDialogOpen.current) return;
+      orderDialogOpen.current = true;
+      void openDialog(miktarDialog({ ...input, masaId }), miktarDialogOptions).finally(() => {
+        orderDialogOpen.current = false;
+      });
       verigetirgirilenler();
     },
     [openDialog, verigetirgirilenler],
