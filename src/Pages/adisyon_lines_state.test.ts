@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import { stringifyJson } from '../Config/json';
 import { readRecordList } from '../Config/json/records';
 import {
   ADISYON_PRINT,
   MUTFAK_PRINT,
+  NOTE_ANSWER_WAIT_MS,
   Toplamgenel,
   Toplamvergi,
   deleteLine,
@@ -186,6 +187,27 @@ describe('the note sequence', () => {
       expect(r.log).toEqual(['reread', 'reread']);
     },
   );
+
+  it('a note post that is never answered holds the second reading back only for a few seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = recorder();
+      const done = noteLine('Köfte', 9, {
+        ...r,
+        open: (_adi, _id, posted) => {
+          posted(new Promise<never>(() => {}));
+          return Promise.resolve(true);
+        },
+      });
+      await vi.advanceTimersByTimeAsync(NOTE_ANSWER_WAIT_MS - 1);
+      expect(r.log).toEqual(['reread']);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(r.log).toEqual(['reread', 'reread']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('the note body carries the line id, zeros and nulls in their places', () => {
     expect(stringifyJson(noteRecord(1234, 'az "tuzlu"').toJson())).toBe(

@@ -125,9 +125,16 @@ export interface NoteDeps {
 }
 
 /**
+ * How long the second reading after a note waits for the note's answer: a post that never comes
+ * back must not leave the check unread.
+ */
+export const NOTE_ANSWER_WAIT_MS = 3000;
+
+/**
  * Reads the lines once as the dialog opens, and again only when it closes with "Tamam". That second
- * reading waits until the note post has been answered (either way): started at once, it could be
- * answered before the server stored the note and show the line without it.
+ * reading waits until the note post has been answered (either way), or at most
+ * `NOTE_ANSWER_WAIT_MS`: started at once, it could be answered before the server stored the note
+ * and show the line without it.
  */
 export async function noteLine(
   adi: string | undefined,
@@ -144,7 +151,14 @@ export async function noteLine(
   });
   deps.reread();
   if ((await result) !== true) return;
-  if (post) await post.then(settled, settled);
+  if (post) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      post.then(settled, settled),
+      new Promise<void>((res) => (timer = setTimeout(res, NOTE_ANSWER_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
   deps.reread();
 }
 
