@@ -30,8 +30,9 @@ export interface FileSystem {
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /**
-   * Creates (or empties) the file at `path` and takes an exclusive lock named after it, without
-   * waiting: fails with `FileLockedError` when someone else holds it. Held until `release`.
+   * Creates the file at `path` (what it holds is the implementation's) and takes an exclusive lock
+   * named after it, without waiting: fails with `FileLockedError` when someone else holds it. Held
+   * until `release`.
    */
   lock(path: string): Promise<FileLock>;
 }

@@ -58,13 +58,13 @@ describe.each([
     expect(await fs.exists(f)).toBe(false);
   });
 
-  it('locks exclusively without waiting, creating or emptying the lock file', async () => {
+  it('locks exclusively without waiting, over a lock file left behind', async () => {
     const { fs, root } = make();
     await fs.mkdirs(root);
     const path = root + '/x.lock';
     await fs.writeFile(path, b(1, 2));
     const first = await fs.lock(path);
-    expect(await fs.readFile(path)).toEqual(b());
+    expect(await fs.exists(path)).toBe(true);
     await expect(fs.lock(path)).rejects.toThrow(FileLockedError);
     await first.release();
     const second = await fs.lock(path);

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fsp, type promises } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import {
+  FileLockedError,
   FileNotFoundError,
   FileSystemError,
   registryLock,
@@ -8,9 +11,82 @@ import {
   type FileSystem,
 } from './definitions';
 
-// Locks taken by this process. Node has no portable advisory file lock; tools and tests run one
-// process per directory, so a registry is enough to keep two boxes of one process apart.
+// Locks taken by this process, so two boxes of one process are kept apart before the file is
+// even looked at; the lock file keeps other processes out.
 const held = new Set<string>();
+
+const code = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
+
+/** Whether a process of this machine with this number is running (EPERM: it is, under another user). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return code(err) === 'EPERM';
+  }
+}
+
+/**
+ * Whether the holder written in a lock file may still hold it. A file that names no process (one
+ * left empty by an older build, or cut short by a crash) or a process of this machine that has
+ * ended is stale. A holder on another machine (a shared folder) cannot be asked, so it counts.
+ */
+function holderAlive(text: string): boolean {
+  const m = /^(\d+)\n(.*)\n/.exec(text);
+  if (!m) return false;
+  const pid = Number(m[1]);
+  if (m[2] !== hostname()) return true;
+  return pid !== process.pid && running(pid);
+}
+
+/**
+ * Takes the lock file for this process: created exclusively with this process's number and machine
+ * in it. A stale one is moved out of the way and the creation tried again. Moving it is checked
+ * against the file's identity, so a process that breaks the same stale lock a moment earlier and
+ * creates its own keeps it: the one moved by mistake is put back.
+ */
+async function takeLockFile(path: string): Promise<number> {
+  const mine = `${process.pid}\n${hostname()}\n`;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fh = await fsp.open(path, 'wx');
+      try {
+        await fh.writeFile(mine);
+        return (await fh.stat()).ino;
+      } finally {
+        await fh.close();
+      }
+    } catch (err) {
+      if (code(err) !== 'EEXIST') throw err;
+    }
+    let ino: number;
+    let text: string;
+    try {
+      ino = (await fsp.stat(path)).ino;
+      text = await fsp.readFile(path, 'utf8');
+    } catch (err) {
+      if (code(err) === 'ENOENT') continue; // given up meanwhile: try again
+      throw err;
+    }
+    if (holderAlive(text)) throw new FileLockedError(path);
+    const aside = `${path}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      await fsp.rename(path, aside);
+    } catch (err) {
+      if (code(err) === 'ENOENT') continue;
+      throw err;
+    }
+    if ((await fsp.stat(aside)).ino !== ino) {
+      // Someone else broke it first and holds a fresh one: give that back and stand aside.
+      await fsp.link(aside, path).catch(() => undefined);
+      await fsp.rm(aside, { force: true });
+      throw new FileLockedError(path);
+    }
+    await fsp.rm(aside, { force: true });
+  }
+  throw new FileLockedError(path);
+}
 
 function wrap(err: unknown, path: string): Error {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
@@ -109,7 +185,33 @@ export class NodeFileSystem implements FileSystem {
     await guard(path, () => fsp.rm(path, { force: true }));
   }
 
+  /**
+   * An exclusive lock file, good across processes: it holds the holder's process number, and one
+   * whose holder has ended is taken over. Released by deleting it, unless it is no longer ours.
+   */
   async lock(path: string): Promise<FileLock> {
-    return registryLock(held, resolve(path), path, () => this.writeFile(path, new Uint8Array(0)));
+    let ino = -1;
+    const inner = await registryLock(held, resolve(path), path, async () => {
+      await this.forget(path);
+      try {
+        ino = await takeLockFile(path);
+      } catch (err) {
+        throw err instanceof FileLockedError ? err : wrap(err, path);
+      }
+    });
+    let mine = true;
+    return {
+      release: async () => {
+        if (!mine) return;
+        mine = false;
+        try {
+          if ((await fsp.stat(path)).ino === ino) await fsp.rm(path, { force: true });
+        } catch (err) {
+          if (code(err) !== 'ENOENT') throw wrap(err, path);
+        } finally {
+          await inner.release();
+        }
+      },
+    };
   }
 }

@@ -1,0 +1,93 @@
+// The Node file system's lock across processes: each holder is a separate Node process, as two
+// tools or two test runs on one settings folder would be.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from './definitions';
+import { NodeFileSystem } from './node';
+
+const dir = mkdtempSync(join(tmpdir(), 'fs-lock-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) c.kill('SIGKILL');
+});
+
+// Opens the settings box of a folder and writes its own value in a loop, or reports the refusal.
+const child = join(dir, 'holder.mts');
+writeFileSync(
+  child,
+  `import { openBox, setHomeDirectory } from ${JSON.stringify(join(here, '../../Config/settings_store.ts'))};
+import { installPlatform } from ${JSON.stringify(join(here, '../index.ts'))};
+import { NodeFileSystem } from ${JSON.stringify(join(here, 'node.ts'))};
+import { MemoryKeyStore } from ${JSON.stringify(join(here, '../keystore/memory.ts'))};
+const [home, who] = process.argv.slice(2);
+installPlatform({ kind: 'memory', fs: new NodeFileSystem(home), keystore: new MemoryKeyStore(), keepAwake: {}, http: {}, back: {} });
+setHomeDirectory(home);
+try {
+  const box = await openBox('logininfo');
+  console.log('opened');
+  for (let i = 0; ; i++) await box.put('apiAdres', who + ':' + i);
+} catch (err) {
+  console.log('refused ' + err.name);
+  process.exit(0);
+}
+`,
+);
+
+/** Starts a holder; resolves with its first line ("opened" or "refused …"). */
+function holder(home: string, who: string): Promise<{ proc: ChildProcess; said: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, home, who], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(proc);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve({ proc, said: out.slice(0, nl) });
+    });
+    proc.on('exit', (c) => reject(new Error(`holder exited (${c}) before saying anything`)));
+  });
+}
+
+describe('the Node file system lock across processes', () => {
+  it('lets one of several processes opening one box at once in, also over a stale lock, and keeps the others out', async () => {
+    // A process that has ended, named in a lock file it left behind.
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => gone.once('exit', r));
+    for (let round = 0; round < 4; round++) {
+      const home = join(dir, `race-${round}`);
+      if (round % 2 === 1) {
+        mkdirSync(home, { recursive: true });
+        writeFileSync(join(home, 'logininfo.lock'), `${gone.pid}\n${hostname()}\n`);
+      }
+      const said = await Promise.all(['a', 'b', 'c'].map((w) => holder(home, w)));
+      expect(said.map((s) => s.said).sort()).toEqual([
+        'opened',
+        'refused FileLockedError',
+        'refused FileLockedError',
+      ]);
+    }
+  });
+
+  it('takes over the lock of a process that was killed, but not of one still running', async () => {
+    const home = join(dir, 'killed');
+    const first = await holder(home, 'a');
+    expect(first.said).toBe('opened');
+    const fs = new NodeFileSystem(home);
+    const lockFile = join(home, 'logininfo.lock');
+    await expect(fs.lock(lockFile)).rejects.toThrow(FileLockedError);
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+    const taken = await fs.lock(lockFile);
+    await taken.release();
+    expect(await fs.exists(lockFile)).toBe(false);
+  });
+});
