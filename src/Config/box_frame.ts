@@ -43,7 +43,8 @@ export class FrameKeyError extends Error {
 }
 
 const utf8 = new TextEncoder();
-const utf8Decoder = new TextDecoder();
+// ignoreBOM: a value that starts with U+FEFF keeps it; the default decoder would drop it.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** The UTF-8 bytes of a text key, refused when they do not fit the one-byte length. */
 export function encodeKey(key: string): Uint8Array {

@@ -414,6 +414,22 @@ describe('a failed write', () => {
   });
 });
 
+describe('texts kept exactly', () => {
+  it.each([
+    ['a byte-order mark at the start', '\uFEFFgarson'],
+    ['only a byte-order mark', '\uFEFF'],
+    ['two of them', '\uFEFF\uFEFF10.0.0.5'],
+    ['a long value that starts with one', '\uFEFF' + 'ç'.repeat(40)],
+    ['NUL and marks', '\u0000a\u200F\u202E'],
+  ])('%s, plain and sealed, across a reopening', async (_name, value) => {
+    let box = await open();
+    await box.put('email', value);
+    await box.put('password', value);
+    box = await reopen(box);
+    expect([box.get('email'), box.get('password')]).toEqual([value, value]);
+  });
+});
+
 describe('secrets', () => {
   it.each(['password', 'apiParolasi'])('keeps "%s" sealed in the file and plain in memory', async (key) => {
     let box = await open();

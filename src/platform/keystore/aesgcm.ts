@@ -54,7 +54,8 @@ export async function unsealWith(subtle: SubtleCrypto, key: CryptoKey, sealed: s
       key,
       bytes.subarray(IV_BYTES),
     );
-    return new TextDecoder().decode(plain);
+    // A secret that starts with U+FEFF keeps it (the default decoder would drop it).
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
   } catch (cause) {
     throw new KeyStoreError(
       "keystore: the sealed text does not open with this device's key (damaged, or sealed elsewhere)",
