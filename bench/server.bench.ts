@@ -2,6 +2,7 @@
 // over loopback against a server with a 500-table floor on a database file.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,32 @@ function cannon(args: string[], limitMs: number): Promise<CannonResult> {
         reject(e as Error);
       }
     });
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/** A login sent from another loopback address, as a second device on the network would. */
+function loginFrom(url: string, localAddress: string, password: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(`${url}/RestLogin/login`);
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ Email: 'garson', Parola: password }));
   });
 }
 
@@ -110,6 +137,37 @@ export default async function (): Promise<BenchRow[]> {
         throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
       }
     }
+    // A waiter logging in from the restaurant's network while someone on it guesses passwords
+    // with 64 connections: past the limit the guesses are refused before any hash is computed.
+    const waiterLogin = async () => {
+      const t = performance.now();
+      const status = await loginFrom(server.url, '127.0.0.2', '1234');
+      if (status !== 200) throw new Error(`the waiter's login was answered ${status}`);
+      return performance.now() - t;
+    };
+    const alone: number[] = [];
+    for (let i = 0; i < 15; i++) alone.push(await waiterLogin());
+    const guessing = cannon(
+      [
+        '-c',
+        '64',
+        '-d',
+        '6',
+        '-m',
+        'POST',
+        '-H',
+        'content-type=application/json',
+        '-b',
+        '{"Email":"garson","Parola":"0000"}',
+        `${server.url}/RestLogin/login`,
+      ],
+      30_000,
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    const attacked: number[] = [];
+    for (let i = 0; i < 15; i++) attacked.push(await waiterLogin());
+    const guesses = await guessing;
+
     const perSecond = (r: CannonResult) => r.requests.total / r.duration;
     return [
       { name: 'GET RestTablesV1/get, 500 tables', value: perSecond(reads), unit: 'req/s', target: '≥ 2000' },
@@ -123,6 +181,13 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
         target: '< 50',
       },
+      { name: 'POST RestLogin/login (the waiter), median', value: median(alone), unit: 'ms' },
+      {
+        name: 'POST RestLogin/login (the waiter) during 64 parallel guesses, median',
+        value: median(attacked),
+        unit: 'ms',
+      },
+      { name: 'wrong guesses answered during that, per second', value: perSecond(guesses), unit: 'req/s' },
     ];
   } finally {
     await server.close();
