@@ -21,7 +21,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
             type: 'string',
           },
           400: BAD_REQUEST,
-          429: errorAnswer('Too many failed logins from this address; wait for Retry-After seconds.'),
+          429: errorAnswer(
+            'Too many failed password checks from this address or under this name; wait for Retry-After seconds.',
+          ),
         },
       },
     },
