@@ -117,9 +117,10 @@ public class RawHttpPlugin extends Plugin {
         byte[] data = in == null ? new byte[0] : readAll(in);
 
         // Read by position, so repeated headers keep the order they came in and names that
-        // differ only in case end up in one entry.
+        // differ only in case end up in one entry. Position 0 is the status line (no name) on
+        // the JDK, the first header on Android.
         JSObject answerHeaders = new JSObject();
-        for (int i = 1;; i++) {
+        for (int i = 0;; i++) {
             String value = conn.getHeaderField(i);
             if (value == null) break;
             String name = conn.getHeaderFieldKey(i);
