@@ -301,7 +301,12 @@ function linkResources(work: string): void {
     path.join(work, 'app.zip'),
     '--auto-add-overlay',
   ]);
-  record('resources and manifest link with aapt2', linked.status === 0, linked.stderr + linked.stdout);
+  // The copy keeps the manifest's lines, so its messages point into the real file.
+  const said = (linked.stderr + linked.stdout).replaceAll(
+    manifestPath,
+    path.join(app, 'src/main/AndroidManifest.xml'),
+  );
+  record('resources and manifest link with aapt2', linked.status === 0, said);
 }
 
 function sha(file: string): string {
