@@ -30,12 +30,13 @@ const capacitorRes = path.join(root, 'node_modules/@capacitor/android/capacitor/
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const androidJson = '/usr/share/java/com.android.json.jar';
 
-/** Debian packages used, by the file each provides. */
-const debianPackages: Record<string, string> = {
-  'openjdk-17-jdk-headless': '/usr/lib/jvm/java-17-openjdk-amd64/bin/javac',
-  aapt: '/usr/bin/aapt2',
-  'android-framework-res': frameworkRes,
-  'libandroid-json-java': androidJson,
+/** Debian packages used, each with a test of whether it is there. */
+const debianPackages: Record<string, () => boolean> = {
+  // Any JDK 17 or later on PATH serves.
+  'openjdk-17-jdk-headless': () => run('javac', ['-version']).status === 0,
+  aapt: () => existsSync('/usr/bin/aapt2'),
+  'android-framework-res': () => existsSync(frameworkRes),
+  'libandroid-json-java': () => existsSync(androidJson),
 };
 
 const cacheDir = path.join(
@@ -44,18 +45,14 @@ const cacheDir = path.join(
 );
 const apiJar = path.join(cacheDir, 'android-23.jar');
 
-interface Outcome {
-  name: string;
-  ok: boolean;
-  detail?: string;
-}
-const outcomes: Outcome[] = [];
+let passed = 0;
+let failed = 0;
 
 function record(name: string, ok: boolean, detail?: string): void {
-  outcomes.push({ name, ok, ...(detail === undefined ? {} : { detail }) });
-  console.log(
-    `${ok ? '✓' : '✗'} ${name}${!ok && detail ? '\n    ' + detail.trim().split('\n').join('\n    ') : ''}`,
-  );
+  if (ok) passed++;
+  else failed++;
+  const why = !ok && detail ? '\n    ' + detail.trim().split('\n').join('\n    ') : '';
+  console.log(`${ok ? '✓' : '✗'} ${name}${why}`);
 }
 
 interface Run {
@@ -86,7 +83,7 @@ function javaFiles(dir: string): string[] {
 
 function installDebianPackages(): void {
   const missing = Object.entries(debianPackages)
-    .filter(([, file]) => !existsSync(file))
+    .filter(([, present]) => !present())
     .map(([pkg]) => pkg);
   if (missing.length === 0) return;
   console.log(`installing Debian packages: ${missing.join(' ')}`);
@@ -178,18 +175,20 @@ function webLayerPlugin(): { name: string; methods: string[] } {
 /** Lines "ok NAME", "not ok NAME: WHY" and "# NOTE" from one of the Java tools. */
 function readReport(tool: string, r: Run): void {
   let seen = 0;
+  let bad = 0;
   for (const line of r.stdout.split('\n')) {
     const ok = /^ok (.*)$/.exec(line);
-    const bad = /^not ok (.*?): (.*)$/.exec(line);
+    const notOk = /^not ok (.*?): (.*)$/.exec(line);
     if (ok) record(ok[1]!, true);
-    else if (bad) record(bad[1]!, false, bad[2]);
+    else if (notOk) record(notOk[1]!, false, notOk[2]);
     else if (line.startsWith('# ')) console.log(`  ${line.slice(2)}`);
     else continue;
     seen++;
+    if (notOk) bad++;
   }
-  if (r.status !== 0 && !outcomes.some((o) => !o.ok))
+  // A crash, or an exit code the lines do not explain, is a failure of its own.
+  if ((r.status !== 0 && bad === 0) || seen === 0)
     record(`${tool} finished`, false, `exit ${r.status}\n${r.stderr.slice(-2000)}`);
-  else if (seen === 0) record(`${tool} reported`, false, r.stderr.slice(-2000));
 }
 
 function javaChecks(work: string): void {
@@ -407,8 +406,7 @@ function main(): void {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  const failed = outcomes.filter((o) => !o.ok).length;
-  console.log(`${outcomes.length - failed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed === 0 ? 0 : 1;
 }
 
