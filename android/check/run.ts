@@ -160,6 +160,98 @@ function fetchApiJar(): void {
   }
 }
 
+/**
+ * A system image made of the API jar, so that `java.*` too is what the oldest supported Android
+ * has, not the JDK's: javac takes its platform classes from `--system`, not from a class path,
+ * for any language level past 8. The JDK's own `java.lang.invoke` goes in beside them, as javac
+ * needs it for lambdas; D8 rewrites those on a real build. Kept in the cache per JDK.
+ */
+function apiSystemImage(): string {
+  const javaHome = /java\.home = (.+)/.exec(
+    run('java', ['-XshowSettings:properties', '-version']).stderr,
+  )?.[1];
+  const jdk = /javac (\S+)/.exec(run('javac', ['-version']).stdout)?.[1];
+  if (!javaHome || !jdk) throw new Error('cannot tell the JDK home or version');
+  const image = path.join(cacheDir, `android-23-system-jdk${jdk}`);
+  if (existsSync(path.join(image, 'lib/jrt-fs.jar'))) return image;
+  console.log('making a system image from the API jar');
+  const work = mkdtempSync(path.join(cacheDir, 'image-'));
+  try {
+    const classes = path.join(work, 'classes');
+    mkdirSync(classes);
+    must('jar x', run('jar', ['--extract', '--file', apiJar], { cwd: classes }));
+    must(
+      'jimage extract',
+      run('jimage', [
+        'extract',
+        '--include',
+        'regex:/java.base/java/lang/invoke/.*',
+        '--dir',
+        path.join(work, 'jdk'),
+        path.join(javaHome, 'lib/modules'),
+      ]),
+    );
+    renameSync(path.join(work, 'jdk/java.base/java/lang/invoke'), path.join(classes, 'java/lang/invoke'));
+    // Resources and the manifest are no module content; every folder of classes is a package.
+    const packages = new Set<string>();
+    for (const f of readdirSync(classes, { recursive: true, withFileTypes: true })) {
+      if (!f.isFile()) continue;
+      const full = path.join(f.parentPath, f.name);
+      if (!f.name.endsWith('.class')) rmSync(full);
+      else packages.add(path.relative(classes, f.parentPath).split(path.sep).join('.'));
+    }
+    for (const dir of ['res', 'assets', 'META-INF'])
+      rmSync(path.join(classes, dir), { recursive: true, force: true });
+    const moduleInfo = path.join(work, 'module-info.java');
+    writeFileSync(
+      moduleInfo,
+      `module java.base {\n${[...packages].map((p) => `  exports ${p};\n`).join('')}}\n`,
+    );
+    must(
+      'javac module-info',
+      run('javac', ['--system', 'none', '--patch-module', `java.base=${classes}`, '-d', classes, moduleInfo]),
+    );
+    const arch = { x64: 'amd64', arm64: 'aarch64' }[process.arch as string] ?? process.arch;
+    const jmod = path.join(work, 'java.base.jmod');
+    must(
+      'jmod create',
+      run('jmod', [
+        'create',
+        '--module-version',
+        jdk.split('.')[0]!,
+        '--target-platform',
+        `${process.platform}-${arch}`,
+        '--class-path',
+        classes,
+        jmod,
+      ]),
+    );
+    const linked = path.join(work, 'image');
+    must(
+      'jlink',
+      run('jlink', [
+        '--module-path',
+        jmod,
+        '--add-modules',
+        'java.base',
+        '--output',
+        linked,
+        // Both would add or check JDK internals that an Android java.base does not have.
+        '--disable-plugin',
+        'system-modules',
+        '--disable-plugin',
+        'generate-jli-classes',
+      ]),
+    );
+    writeFileSync(path.join(linked, 'lib/jrt-fs.jar'), readFileSync(path.join(javaHome, 'lib/jrt-fs.jar')));
+    rmSync(image, { recursive: true, force: true });
+    renameSync(linked, image);
+    return image;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 // ---- the checks
 
 function webLayerPlugin(): { name: string; methods: string[] } {
@@ -200,13 +292,10 @@ function javaChecks(work: string): void {
   // The stand-ins come first on the source path, so javac takes them instead of the Capacitor
   // classes that need androidx or Cordova; everything else our code uses is Capacitor's own.
   const compiled = run('javac', [
-    '--release',
-    '17',
+    '--system',
+    apiSystemImage(),
     '-encoding',
     'UTF-8',
-    '-Xlint:-options',
-    '-classpath',
-    apiJar,
     '-sourcepath',
     [path.join(here, 'stand-ins/java'), capacitorJava].join(path.delimiter),
     '-d',
