@@ -26,7 +26,10 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
 
-    /** Redirects followed for one request; one more is a failed exchange, as in the browser build. */
+    /**
+     * Redirects a request follows; one more fails the exchange, which the web layer reports as
+     * a connection error.
+     */
     static final int MAX_REDIRECTS = 5;
 
     private final ExecutorService pool = Executors.newCachedThreadPool();
