@@ -17,9 +17,11 @@ describe('start-up', () => {
 
   it('without a documents directory the app says so and shows no screen', async () => {
     const context = await app.browser.newContext({ viewport: viewports.phone });
-    // A browser without the origin private file system cannot name a documents directory.
+    // Without the origin private file system the app keeps its files in IndexedDB; a browser
+    // with neither cannot name a documents directory.
     await context.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+      Object.defineProperty(window, 'indexedDB', { value: undefined });
     });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -43,8 +45,8 @@ describe('a second copy of the app', () => {
     await second.goto(app.served.url);
     await second.waitForSelector('.cuper-alert');
     expect(await second.locator('.cuper-alert-title').textContent()).toBe('Hata');
-    expect(await second.locator('.cuper-alert-message').textContent()).toMatch(
-      /^Ayar dosyası açılamadı!\nfs: .*logininfo\.lock is locked/,
+    expect(await second.locator('.cuper-alert-message').textContent()).toBe(
+      'Ayar dosyası açılamadı!\nUygulama başka bir sekmede veya pencerede açık.',
     );
     // The first copy keeps its settings file and shows no alert.
     expect(await first.locator('.cuper-alert').count()).toBe(0);

@@ -33,8 +33,21 @@ export const chromiumArgs = [
   '--disable-gpu',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+/**
+ * A host name the browser resolves to 127.0.0.1 (launched with `plainHost`): a page loaded from it
+ * over HTTP is not a secure context, as the app opened from the order server on a restaurant's
+ * network, while the traffic stays on this machine.
+ */
+export const plainHostName = 'garson-tablet.lan';
+
+/** The same address with the plain host name in place of 127.0.0.1. */
+export const onPlainHost = (url: string): string => url.replace('//127.0.0.1:', `//${plainHostName}:`);
+
+export function launchBrowser(opts: { plainHost?: boolean } = {}): Promise<Browser> {
+  const args = opts.plainHost
+    ? [...chromiumArgs, `--host-resolver-rules=MAP ${plainHostName} 127.0.0.1`]
+    : chromiumArgs;
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 export interface RecordedRequest {

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { setHomeDirectory } from './Config/settings_store';
 import { PelmarOrdering } from './PelmarOrdering';
 import { installPlatform } from './platform';
-import { createPlatform } from './platform/create';
+import { browserPlatformKind, createPlatform } from './platform/create';
 import { applyTheme } from './Theme/style';
 
 export const documentsDirectoryError = 'Unable to get application documents directory';
@@ -30,8 +30,11 @@ async function main(): Promise<void> {
 
   // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
-  const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : 'web');
+  const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : browserPlatformKind());
   installPlatform(p);
+  if (p.kind === 'web-plain') {
+    console.debug('start-up: not a secure context; settings in IndexedDB, secrets sealed in JavaScript');
+  }
   applyTheme(document.documentElement);
 
   let directory: string;

@@ -5,7 +5,7 @@ import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useAlive, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ActionRow, FormField, FormScreen, settingsUnavailable } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
 import {
   applyStoredAddress,
   initialLoginState,
@@ -34,13 +34,8 @@ export function MyLogin() {
         dispatch({ type: 'stored', stored });
         applyStoredAddress(stored);
       },
-      (e: unknown) => {
-        // Without the box the screen still logs in; nothing is filled in or remembered. The
-        // waiter is told, since a second copy of the app holding the file looks like lost settings.
-        const reason = e instanceof Error ? e.message : String(e);
-        console.debug('login: the settings box did not open: ' + reason);
-        if (alive()) void CuperAlert.show(settingsUnavailable + reason, null, 'Hata');
-      },
+      // Without the box the screen still logs in; nothing is filled in or remembered.
+      (e: unknown) => reportBoxFailure('login', e, alive),
     );
   }, [alive]);
 

@@ -5,6 +5,8 @@ import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
+import { FileLockedError } from '../platform/fs/definitions';
+import { CuperAlert } from './cuperAlert';
 import './login.css';
 
 /** The packaged picture, stretched to cover the screen. */
@@ -53,6 +55,20 @@ export const arrowButtonColor = 0xff4c505b;
 
 /** Shown when the settings file cannot be opened, before the store's own reason. */
 export const settingsUnavailable = 'Ayar dosyası açılamadı!\n';
+/** Said instead of the store's reason when another copy of the app holds the file. */
+export const openElsewhere = 'Uygulama başka bir sekmede veya pencerede açık.';
+
+/**
+ * Tells the waiter that the settings box did not open. A second copy of the app holding the file
+ * looks like lost settings, so it is named plainly; its technical reason (a path, a lock) goes to
+ * the debug output only. `where` names the screen on that output.
+ */
+export function reportBoxFailure(where: string, e: unknown, alive: () => boolean): void {
+  const reason = e instanceof Error ? e.message : String(e);
+  console.debug(where + ': the settings box did not open: ' + reason);
+  const shown = e instanceof FileLockedError ? openElsewhere : reason;
+  if (alive()) void CuperAlert.show(settingsUnavailable + shown, null, 'Hata');
+}
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
 function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
-import { CuperAlert } from './cuperAlert';
-import { ActionRow, FormField, FormScreen, settingsUnavailable } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
 import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
@@ -21,11 +20,7 @@ export function MySettings() {
         box1.current = box;
         dispatch(readStoredSettings(box));
       },
-      (e: unknown) => {
-        const reason = e instanceof Error ? e.message : String(e);
-        console.debug('settings: the settings box did not open: ' + reason);
-        if (alive()) void CuperAlert.show(settingsUnavailable + reason, null, 'Hata');
-      },
+      (e: unknown) => reportBoxFailure('settings', e, alive),
     );
   }, [alive]);
 

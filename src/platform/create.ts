@@ -16,3 +16,16 @@ export async function createPlatform(kind: PlatformKind): Promise<Platform> {
   ]);
   return { kind, fs, keystore, keepAwake, http, back };
 }
+
+/**
+ * Which browser platform this page can have: the secure one needs the origin private file system,
+ * Web Locks and WebCrypto, all of which a page that is not a secure context lacks.
+ */
+export function browserPlatformKind(): 'web' | 'web-plain' {
+  const nav = globalThis.navigator as Navigator | undefined;
+  const secure =
+    typeof nav?.storage?.getDirectory === 'function' &&
+    typeof nav.locks?.request === 'function' &&
+    typeof globalThis.crypto?.subtle?.encrypt === 'function';
+  return secure ? 'web' : 'web-plain';
+}

@@ -4,7 +4,12 @@ import type { HttpTransport } from './http/definitions';
 import type { KeepAwake } from './keepawake/definitions';
 import type { KeyStore } from './keystore/definitions';
 
-export type PlatformKind = 'web' | 'native' | 'memory';
+/**
+ * `web` is a secure page (https, localhost): origin private file system, Web Locks, WebCrypto.
+ * `web-plain` is a page without them, as when the app is opened over plain HTTP from the order
+ * server on the restaurant's network: files and lock in IndexedDB, AES-GCM in JavaScript.
+ */
+export type PlatformKind = 'web' | 'web-plain' | 'native' | 'memory';
 
 /** Every platform service the app uses. Screens reach these only through the layers above. */
 export interface Platform {

@@ -6,6 +6,7 @@ export async function pickBackButton(kind: PlatformKind): Promise<BackButton> {
     case 'native':
       return new (await import('./native')).NativeBackButton();
     case 'web':
+    case 'web-plain':
       return new (await import('./web')).WebBackButton();
     case 'memory':
       return new (await import('./memory')).MemoryBackButton();

@@ -6,6 +6,8 @@ export async function pickFileSystem(kind: PlatformKind): Promise<FileSystem> {
   switch (kind) {
     case 'web':
       return new (await import('./web')).WebFileSystem();
+    case 'web-plain':
+      return new (await import('./indexeddb')).IndexedDbFileSystem();
     case 'native':
       return new (await import('./native')).NativeFileSystem();
     case 'memory':

@@ -7,6 +7,7 @@ export async function pickHttpTransport(kind: PlatformKind): Promise<HttpTranspo
     case 'native':
       return (await import('./native')).nativeHttpTransport();
     case 'web':
+    case 'web-plain':
       return new (await import('./web')).FetchHttpTransport();
     case 'memory':
       return new (await import('./memory')).MemoryHttpTransport();

@@ -5,6 +5,7 @@ import type { KeepAwake } from './definitions';
 export async function pickKeepAwake(kind: PlatformKind): Promise<KeepAwake> {
   switch (kind) {
     case 'web':
+    case 'web-plain':
       return new (await import('./web')).WebKeepAwake();
     case 'native':
       return new (await import('./native')).NativeKeepAwake();

@@ -36,7 +36,11 @@ export class WebKeepAwake implements KeepAwake {
 
   async keepAwake(): Promise<void> {
     if (!(await this.isSupported())) {
-      this.reportUnavailable('this browser has no Screen Wake Lock API');
+      this.reportUnavailable(
+        globalThis.isSecureContext === false
+          ? 'a page opened over plain HTTP is not a secure context, which has no Screen Wake Lock'
+          : 'this browser has no Screen Wake Lock API',
+      );
       return;
     }
     if (!this.wanted) {

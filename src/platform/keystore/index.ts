@@ -6,6 +6,8 @@ export async function pickKeyStore(kind: PlatformKind): Promise<KeyStore> {
   switch (kind) {
     case 'web':
       return new (await import('./web')).WebKeyStore();
+    case 'web-plain':
+      return new (await import('./software')).SoftwareKeyStore();
     case 'native':
       return new (await import('./native')).NativeKeyStore();
     case 'memory':

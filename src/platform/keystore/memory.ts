@@ -1,4 +1,4 @@
-import { newAesKey, sealWith, unsealWith } from './aesgcm';
+import { newAesKey, sealWith, unsealWith, webCryptoCipher, type AesGcmCipher } from './aesgcm';
 import { KeyStoreError, type KeyStore } from './definitions';
 
 /**
@@ -6,7 +6,7 @@ import { KeyStoreError, type KeyStore } from './definitions';
  * stands for a browser that offers no key store.
  */
 export class MemoryKeyStore implements KeyStore {
-  private key: Promise<CryptoKey> | undefined;
+  private cipher: Promise<AesGcmCipher> | undefined;
 
   constructor(private readonly options: { available?: boolean } = {}) {}
 
@@ -14,19 +14,20 @@ export class MemoryKeyStore implements KeyStore {
     return this.options.available !== false;
   }
 
-  private theKey(): Promise<CryptoKey> {
+  private theCipher(): Promise<AesGcmCipher> {
     if (this.options.available === false) {
       return Promise.reject(new KeyStoreError('keystore: no key store on this device'));
     }
-    this.key ??= newAesKey(globalThis.crypto.subtle);
-    return this.key;
+    const subtle = globalThis.crypto.subtle;
+    this.cipher ??= newAesKey(subtle).then((key) => webCryptoCipher(subtle, key));
+    return this.cipher;
   }
 
   async seal(plain: string): Promise<string> {
-    return sealWith(globalThis.crypto.subtle, globalThis.crypto, await this.theKey(), plain);
+    return sealWith(await this.theCipher(), globalThis.crypto, plain);
   }
 
   async unseal(sealed: string): Promise<string> {
-    return unsealWith(globalThis.crypto.subtle, await this.theKey(), sealed);
+    return unsealWith(await this.theCipher(), sealed);
   }
 }

@@ -1,0 +1,168 @@
+// The settings box on a page that is not a secure context (IndexedDB files, a lease lock, AES-GCM
+// in JavaScript) in real Chromium, beside the origin private file system of a secure page.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, launchBrowser, onPlainHost, serveApp, type ServedApp } from './harness';
+
+interface BoxApi {
+  open(): Promise<string>;
+  get(key: string): string | null;
+  put(key: string, value: string): Promise<void>;
+  close(): Promise<void>;
+  dir(): Promise<string>;
+  file(path: string): Promise<string | null>;
+  writeFileHex(path: string, hex: string): Promise<void>;
+  secure(): boolean;
+}
+declare const window: { box: BoxApi };
+
+const here = dirname(fileURLToPath(import.meta.url));
+let served: ServedApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp({ root: await buildFixture(join(here, 'fixtures', 'box'), 'box-plain') });
+  browser = await launchBrowser({ plainHost: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function tab(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/** Opens the box, trying again while a closed tab's lease has not yet been given up. */
+async function openWithin(page: Page, ms: number): Promise<string> {
+  const end = Date.now() + ms;
+  let outcome = await page.evaluate(() => window.box.open());
+  while (outcome !== 'ok' && Date.now() < end) {
+    await page.waitForTimeout(100);
+    outcome = await page.evaluate(() => window.box.open());
+  }
+  return outcome;
+}
+
+const hexOf = (s: string) => Buffer.from(s, 'utf8').toString('hex');
+const holds = (hex: string, needle: string) => {
+  const n = hexOf(needle);
+  for (let i = hex.indexOf(n); i >= 0; i = hex.indexOf(n, i + 1)) if (i % 2 === 0) return true;
+  return false;
+};
+
+/** Repairs a cut tail, then writes 70 frames (one compaction); the data file's size after each. */
+async function shift(page: Page): Promise<{ sizes: number[]; hex: string; copy: string | null }> {
+  const data = (await page.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+  expect(await page.evaluate(() => window.box.open())).toBe('ok');
+  await page.evaluate(() => window.box.close());
+  await page.evaluate((p) => window.box.writeFileHex(p, '0a000000010161'), data);
+  expect(await page.evaluate(() => window.box.open())).toBe('ok');
+  expect(await page.evaluate((p) => window.box.file(p), data)).toBe('');
+  const sizes = await page.evaluate(async (p) => {
+    const out: number[] = [];
+    const keys = ['email', 'apiAdres', 'dil', 'masaGrubu'];
+    for (let i = 0; i < 70; i++) {
+      await window.box.put(keys[i % 4]!, 'değer ' + i);
+      out.push(((await window.box.file(p)) ?? '').length / 2);
+    }
+    return out;
+  }, data);
+  const hex = (await page.evaluate((p) => window.box.file(p), data))!;
+  const copy = await page.evaluate((p) => window.box.file(p + 'c'), data);
+  return { sizes, hex, copy };
+}
+
+describe('settings box in IndexedDB', () => {
+  it('holds the same bytes as the origin private file system, through repair and compaction', async () => {
+    const context = await browser.newContext();
+    const opfs = await tab(context, served.url);
+    const idb = await tab(context, served.url + '?fs=idb');
+    const a = await shift(opfs);
+    const b = await shift(idb);
+    expect(b.sizes).toEqual(a.sizes);
+    expect(b.sizes.flatMap((s, i) => (i > 0 && s < b.sizes[i - 1]! ? [i] : []))).toEqual([64]);
+    expect(b.hex).toBe(a.hex);
+    expect(b.copy).toBeNull();
+
+    // A file moved from one storage to the other reads the same.
+    const data = (await idb.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    await idb.evaluate(() => window.box.close());
+    await idb.evaluate(([p, h]) => window.box.writeFileHex(p!, h!), [data, a.hex]);
+    await idb.reload();
+    await idb.waitForFunction(() => document.title === 'ready');
+    expect(await openWithin(idb, 10_000)).toBe('ok');
+    const read = (p: Page) =>
+      p.evaluate(() => ['email', 'apiAdres', 'dil', 'masaGrubu'].map((k) => window.box.get(k)));
+    expect(await read(idb)).toEqual(await read(opfs));
+    expect(await read(idb)).toEqual(['değer 68', 'değer 69', 'değer 66', 'değer 67']);
+    await context.close();
+  });
+
+  it('on a page that is not a secure context: one tab at a time, secrets sealed, freed when the tab closes', async () => {
+    const context = await browser.newContext();
+    const url = onPlainHost(served.url) + '?fs=idb';
+    const first = await tab(context, url);
+    const second = await tab(context, url);
+    expect(await first.evaluate(() => window.box.secure())).toBe(false);
+    expect(await first.evaluate(() => window.box.open())).toBe('ok');
+    const data = (await first.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    await first.evaluate(async () => {
+      await window.box.put('email', 'garson');
+      await window.box.put('password', 'Gizli-Parola-42');
+      await window.box.put('apiParolasi', 'Sunucu-Sifresi-7');
+    });
+
+    expect(await second.evaluate(() => window.box.open())).toMatch(/^error: FileLockedError: /);
+    const hex = (await second.evaluate((p) => window.box.file(p), data))!;
+    expect(holds(hex, 'garson')).toBe(true);
+    expect(holds(hex, 'Gizli-Parola-42')).toBe(false);
+    expect(holds(hex, 'Sunucu-Sifresi-7')).toBe(false);
+
+    // Still refused after the lease would have run out: the holder renews it while it lives.
+    await second.waitForTimeout(9_000);
+    expect(await second.evaluate(() => window.box.open())).toMatch(/^error: FileLockedError: /);
+
+    await first.close();
+    expect(await openWithin(second, 10_000)).toBe('ok');
+    expect(
+      await second.evaluate(() => ['email', 'password', 'apiParolasi'].map((k) => window.box.get(k))),
+    ).toEqual(['garson', 'Gizli-Parola-42', 'Sunucu-Sifresi-7']);
+
+    // A holder whose lease passed to someone else (it was frozen meanwhile) writes nothing more.
+    await second.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('files');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('leases', 'readwrite');
+            const store = tx.objectStore('leases');
+            const all = store.getAllKeys();
+            all.onsuccess = () => {
+              for (const k of all.result)
+                store.put({ holder: 'another tab', expires: Date.now() + 60_000 }, k);
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    const before = await second.evaluate((p) => window.box.file(p), data);
+    expect(
+      await second.evaluate(() =>
+        window.box.put('email', 'x').then(
+          () => 'written',
+          (e: Error) => e.name,
+        ),
+      ),
+    ).not.toBe('written');
+    expect(await second.evaluate(() => window.box.get('email'))).toBe('garson');
+    expect(await second.evaluate((p) => window.box.file(p), data)).toBe(before);
+    await context.close();
+  });
+});
