@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, routeStack, shot, viewports } from './harness';
+import { startOrderServer } from '../server/index';
+import { distDir, openApp, routeStack, shot, viewports } from './harness';
 import { appSuite } from './suite';
 
 const app = appSuite(async () => ({}));
@@ -51,5 +52,55 @@ describe('a second copy of the app', () => {
     // The first copy keeps its settings file and shows no alert.
     expect(await first.locator('.cuper-alert').count()).toBe(0);
     await first.context().close();
+  });
+});
+
+describe('the app installed on a home screen', () => {
+  it('links a manifest the order server serves, with its icons in the sizes a launcher asks for', async () => {
+    const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
+    try {
+      const page = await openApp(app.browser, server.url + '/');
+      const href = await page.evaluate(
+        () => document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href,
+      );
+      expect(href).toBe(server.url + '/manifest.webmanifest');
+      const res = await fetch(href!);
+      expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+      const manifest = (await res.json()) as {
+        name: string;
+        short_name: string;
+        display: string;
+        orientation: string;
+        start_url: string;
+        theme_color: string;
+        background_color: string;
+        icons: { src: string; sizes: string; type: string; purpose: string }[];
+      };
+      expect(manifest).toMatchObject({
+        name: 'Tarnelo Restaurant',
+        short_name: 'Tarnelo',
+        display: 'standalone',
+        orientation: 'any',
+      });
+      expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
+      expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/);
+      const pngs = manifest.icons.filter((i) => i.type === 'image/png');
+      expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of pngs) {
+        const img = await fetch(new URL(icon.src, href));
+        expect(img.headers.get('content-type')).toBe('image/png');
+        const bytes = Buffer.from(await img.arrayBuffer());
+        // The PNG header's width and height are the size the manifest claims.
+        const side = Number(icon.sizes.split('x')[0]);
+        expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([side, side]);
+      }
+      await page.context().close();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tarnelo Restaurant"}');
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -18,6 +19,7 @@ describe('serving the app beside the API', () => {
     ['/', 200, /text\/html/, 'app'],
     ['/assets/main.js', 200, /javascript/, 'console.log'],
     ['/adisyon', 200, /text\/html/, 'app'],
+    ['/manifest.webmanifest', 200, /^application\/manifest\+json/, 'Tarnelo'],
     ['/assets/missing.js', 404, /json/, 'Not Found'],
     ['/RestTablesV1/unknown', 404, /json/, 'Not Found'],
   ])('GET %s → %i', async (url, status, type, text) => {

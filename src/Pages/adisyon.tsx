@@ -12,6 +12,7 @@ import { useDialog } from '../Routes/dialogs';
 import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { tableArgs } from '../Routes/table_args';
 import { useLatestRead } from '../Routes/use_latest';
+import { plainTextInput } from '../Components/plain_text_input';
 import { CuperAlert } from './cuperAlert';
 import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
@@ -176,8 +177,7 @@ export function AdisyonPage() {
               placeholder={texts.searchItem}
               aria-label={texts.searchItem}
               value={state.searchText}
-              autoComplete="off"
-              spellCheck={false}
+              {...plainTextInput}
               onChange={(e) =>
                 dispatch({ type: 'search', text: e.target.value, menu: Settings.foodItemsTum })
               }

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, type CSSProperties } from 'react';
 import { useWindowedList } from '../Components/use_windowed_list';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
-import { GRID_PAD, itemGridGeometry, tileLabel, tilePrice, visibleTiles } from './adisyon_state';
+import { GRID_PAD, TILE_GAP, itemGridGeometry, tileLabel, tilePrice, visibleTiles } from './adisyon_state';
 
 /** Tiles built beyond the visible ones on each side, so a quick fling shows no holes. */
 const OVERSCAN = 6;
@@ -9,13 +9,14 @@ const OVERSCAN = 6;
 interface TileProps {
   item: FoodItemModel;
   top: number;
+  left: number;
   width: number;
   height: number;
   onTap: (item: FoodItemModel) => void;
 }
 
-const ItemTile = memo(function ItemTile({ item, top, width, height, onTap }: TileProps) {
-  const style: CSSProperties = { top, left: GRID_PAD, width, height };
+const ItemTile = memo(function ItemTile({ item, top, left, width, height, onTap }: TileProps) {
+  const style: CSSProperties = { top, left, width, height };
   const price = tilePrice(item);
   return (
     <div
@@ -38,7 +39,7 @@ const ItemTile = memo(function ItemTile({ item, top, width, height, onTap }: Til
 });
 
 /**
- * One column of item tiles, each five times as wide as high. Only the tiles in view and a few
+ * One column of item tiles on a phone, more on a wider screen, each five times as wide as high. Only the tiles in view and a few
  * around them are in the document, so a menu of any size costs a screenful of tiles.
  */
 export function ItemGrid({
@@ -71,7 +72,8 @@ export function ItemGrid({
       <ItemTile
         key={i}
         item={items[i]!}
-        top={GRID_PAD + i * g.pitch}
+        top={GRID_PAD + Math.floor(i / g.columns) * g.pitch}
+        left={GRID_PAD + (i % g.columns) * (g.tileWidth + TILE_GAP)}
         width={g.tileWidth}
         height={g.tileHeight}
         onTap={onTap}

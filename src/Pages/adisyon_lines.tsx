@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import type { CardItemModel } from '../DataGet/CardItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { useDialog } from '../Routes/dialogs';
+import { useIsTop } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
 import { MyDialogAciklama } from './DialogAciklamaSiparis';
 import {
@@ -127,7 +128,14 @@ const LineRow = memo(function LineRow({ line, rowKey, observe, onDelete, onNote 
  */
 export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: GirilenSiparisAdisyonProps) {
   const openDialog = useDialog();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
+  // The bar speaks of these lines: it goes with them, instead of lingering for its 4 s over the
+  // transfer page or the floor.
+  const isTop = useIsTop();
+  useEffect(() => {
+    if (!isTop) void dismissToast();
+  }, [isTop, dismissToast]);
+  useEffect(() => () => void dismissToast(), [dismissToast]);
   const list = useRef<HTMLIonListElement>(null);
   // The handlers below are shared by every row; the latest reader is looked up when they run.
   const reread = useRef(verigetirgirilenler);

@@ -193,4 +193,27 @@ describe('the windowed grid', () => {
     expect(visibleTiles(g, 10_000, g.height + 1000, 600, 2)[1]).toBe(10_000);
     expect(visibleTiles(itemGridGeometry(508, 0), 0, 0, 600, 2)).toEqual([0, 0]);
   });
+
+  it.each([
+    [412, 1, 404],
+    [599, 1, 591],
+    [1280, 3, 421.33],
+    [1000, 2, 494],
+  ])('at %i px the menu has %i columns of %d px tiles', (w, columns, tile) => {
+    const g = itemGridGeometry(w, 10);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(tile, 1);
+    expect(g.tileWidth / g.tileHeight).toBe(5);
+    expect(g.height).toBeCloseTo(8 + Math.ceil(10 / columns) * g.pitch - 4);
+  });
+
+  it('on a wide screen the window covers whole rows and stops at the last tile', () => {
+    const g = itemGridGeometry(1280, 100);
+    const [first, end] = visibleTiles(g, 100, 10 * g.pitch, 500, 1);
+    expect(first % 3).toBe(0);
+    expect(first).toBeLessThanOrEqual(27);
+    expect(end % 3).toBe(0);
+    expect(end).toBeGreaterThanOrEqual(3 * Math.ceil((10 * g.pitch + 500) / g.pitch));
+    expect(visibleTiles(g, 100, g.height, 500, 1)[1]).toBe(100);
+  });
 });

@@ -1,5 +1,5 @@
 // The check screen's state and its grid filters, free of React and the browser.
-import { evenWindow } from '../Components/list_window';
+import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { Utils } from '../utils';
@@ -235,21 +235,27 @@ export function itemArea(state: CheckState<unknown, MenuItem, Category>): 'empty
 export const GRID_PAD = 4;
 export const TILE_GAP = 4;
 export const TILE_RATIO = 5;
+/** On a wide screen a tile is at least this wide: about a phone's tile (404 px at 412 px). */
+export const ITEM_TILE_MIN_WIDTH = 340;
 
 export interface ItemGridGeometry {
+  /** One on a phone; as many as fit on a wider screen. */
+  columns: number;
   tileWidth: number;
   tileHeight: number;
   pitch: number;
   height: number;
 }
 
-/** One column of tiles, each five times as wide as high, inside a frame of `GRID_PAD`. */
+/** Columns of tiles, each five times as wide as high, inside a frame of `GRID_PAD`. */
 export function itemGridGeometry(width: number, count: number): ItemGridGeometry {
-  const tileWidth = Math.max(0, width - 2 * GRID_PAD);
+  const columns = tileColumns(width, 1, ITEM_TILE_MIN_WIDTH, GRID_PAD, TILE_GAP);
+  const tileWidth = tileWidthFor(width, columns, GRID_PAD, TILE_GAP);
   const tileHeight = tileWidth / TILE_RATIO;
   const pitch = tileHeight + TILE_GAP;
-  const height = count === 0 ? 0 : 2 * GRID_PAD + count * pitch - TILE_GAP;
-  return { tileWidth, tileHeight, pitch, height };
+  const rows = Math.ceil(count / columns);
+  const height = count === 0 ? 0 : 2 * GRID_PAD + rows * pitch - TILE_GAP;
+  return { columns, tileWidth, tileHeight, pitch, height };
 }
 
 /** The tiles to build, [first, end), for a scroll position: those in view and `overscan` around. */
@@ -260,5 +266,7 @@ export function visibleTiles(
   viewHeight: number,
   overscan: number,
 ): [number, number] {
-  return evenWindow(count, g.pitch, GRID_PAD, scrollTop, viewHeight, overscan);
+  const rows = Math.ceil(count / g.columns);
+  const [first, end] = evenWindow(rows, g.pitch, GRID_PAD, scrollTop, viewHeight, overscan);
+  return [first * g.columns, Math.min(count, end * g.columns)];
 }

@@ -5,20 +5,13 @@ import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
+import { plainTextInput } from '../Components/plain_text_input';
 import { FileLockedError } from '../platform/fs/definitions';
 import { CuperAlert } from './cuperAlert';
 import './login.css';
 
 /** The packaged picture, stretched to cover the screen. */
 const backgroundStyle = { '--tl-background': `url("${background}")` } as CSSProperties;
-
-/** Fields where a phone keyboard must not "help": no corrections, capitals or smart punctuation. */
-export const plainTextInput = {
-  autoComplete: 'off',
-  autoCorrect: 'off',
-  autoCapitalize: 'off',
-  spellCheck: false,
-} as const;
 
 /** One of the grey rounded one-line fields; a secret one shows its characters as dots. */
 export function FormField({

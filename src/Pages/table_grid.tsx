@@ -47,7 +47,7 @@ const Tile = memo(function Tile({ table, top, left, width, height, onTap }: Tile
 });
 
 /**
- * Two tiles a row, each 1.8 times as wide as high. Only the rows in view and a few around them
+ * Two tiles a row on a phone, more on a wider screen, each 1.8 times as wide as high. Only the rows in view and a few around them
  * are in the document; the rest is empty height, so a floor of any size costs a screenful of tiles.
  * The scrolling element carries `ion-content-scroll-host`, which lets the pull-to-refresh of the
  * surrounding content follow this element's scroll position.
@@ -69,14 +69,15 @@ export function TableGrid({
   const geometry = gridGeometry(view.width, tables.length);
 
   const tiles = [];
+  const { columns } = geometry;
   const col = geometry.tileWidth + GRID_GAP;
-  for (let i = first * 2; i < Math.min(end * 2, tables.length); i++) {
+  for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
     tiles.push(
       <Tile
         key={i}
         table={tables[i]!}
-        top={GRID_MARGIN + (i >> 1) * geometry.pitch}
-        left={GRID_MARGIN + (i & 1) * col}
+        top={GRID_MARGIN + Math.floor(i / columns) * geometry.pitch}
+        left={GRID_MARGIN + (i % columns) * col}
         width={geometry.tileWidth}
         height={geometry.tileHeight}
         onTap={onTap}

@@ -17,6 +17,7 @@ import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
+import { plainTextInput } from '../Components/plain_text_input';
 import { TableGrid } from './table_grid';
 import {
   floorReducer,
@@ -207,8 +208,7 @@ export function TableSelectionPage() {
                   type="text"
                   placeholder={texts.searchItem}
                   value={state.SeciliAramaTxt}
-                  autoComplete="off"
-                  spellCheck={false}
+                  {...plainTextInput}
                   onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
                 />
               </label>

@@ -182,10 +182,12 @@ describe('grid window', () => {
     ] as const) {
       const g = gridGeometry(w, 1000);
       expect(g.tileWidth / g.tileHeight).toBeCloseTo(1.8);
-      expect(g.height).toBeCloseTo(30 + 500 * g.tileHeight + 499 * 5);
+      const rows = Math.ceil(1000 / g.columns);
+      expect(g.rows).toBe(rows);
+      expect(g.height).toBeCloseTo(30 + rows * g.tileHeight + (rows - 1) * 5);
       for (const top of [0, g.height / 2, g.height - h]) {
         const [first, end] = visibleRows(g, top, h, 2);
-        expect((end - first) * 2).toBeLessThan(100);
+        expect((end - first) * g.columns).toBeLessThan(100);
         // Every row that touches the view exists.
         const firstSeen = Math.floor((top - 15) / g.pitch);
         const lastSeen = Math.ceil((top + h - 15) / g.pitch) - 1;
@@ -194,6 +196,22 @@ describe('grid window', () => {
       }
     }
     expect(visibleRows(gridGeometry(412, 0), 0, 800, 2)).toEqual([0, 0]);
+  });
+
+  it.each([
+    // A phone keeps two tiles a row at any width below 600; wider screens fit tiles of a phone's size.
+    [320, 2, 142.5],
+    [412, 2, 188.5],
+    [599, 2, 282],
+    [600, 3, 186.67],
+    [800, 4, 188.75],
+    [1280, 6, 204.17],
+  ])('at %i px the floor has %i columns of %d px tiles filling the width', (w, columns, tile) => {
+    const g = gridGeometry(w, 40);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(tile, 1);
+    expect(2 * 15 + columns * g.tileWidth + (columns - 1) * 5).toBeCloseTo(w);
+    expect(g.rows).toBe(Math.ceil(40 / columns));
     expect(visibleRows(gridGeometry(412, 3), 0, 800, 2)).toEqual([0, 2]);
   });
 });

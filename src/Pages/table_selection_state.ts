@@ -1,5 +1,5 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
-import { evenWindow } from '../Components/list_window';
+import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import { css } from '../Theme/colors';
 import { Utils } from '../utils';
 
@@ -194,8 +194,12 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
 export const GRID_MARGIN = 15;
 export const GRID_GAP = 5;
 export const TILE_ASPECT = 1.8;
+/** On a wide screen a tile is at least this wide: about a phone's tile (188 px at 412 px). */
+export const TILE_MIN_WIDTH = 185;
 
 export interface GridGeometry {
+  /** Two on a phone; as many as fit on a wider screen. */
+  columns: number;
   tileWidth: number;
   tileHeight: number;
   /** Distance from one row's top to the next one's. */
@@ -206,12 +210,13 @@ export interface GridGeometry {
 }
 
 export function gridGeometry(width: number, count: number): GridGeometry {
-  const tileWidth = Math.max(0, (width - 2 * GRID_MARGIN - GRID_GAP) / 2);
+  const columns = tileColumns(width, 2, TILE_MIN_WIDTH, GRID_MARGIN, GRID_GAP);
+  const tileWidth = tileWidthFor(width, columns, GRID_MARGIN, GRID_GAP);
   const tileHeight = tileWidth / TILE_ASPECT;
   const pitch = tileHeight + GRID_GAP;
-  const rows = Math.ceil(count / 2);
+  const rows = Math.ceil(count / columns);
   const height = 2 * GRID_MARGIN + (rows > 0 ? rows * tileHeight + (rows - 1) * GRID_GAP : 0);
-  return { tileWidth, tileHeight, pitch, rows, height };
+  return { columns, tileWidth, tileHeight, pitch, rows, height };
 }
 
 /**
