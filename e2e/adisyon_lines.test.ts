@@ -261,6 +261,28 @@ describe('deleting a line', () => {
     await expect.poll(() => toast.count()).toBe(0);
     await page.context().close();
   });
+
+  it.skipIf(process.env.TABS_FIXTURE)(
+    'the message bar goes with the check when another screen comes on top',
+    async () => {
+      script.order = (r) => (r.method === 'DELETE' ? { status: 500, body: '' } : undefined);
+      const page = await openLines();
+      await expect.poll(() => lineRows(page).count()).toBe(2);
+      await swipeRow(page, lineRows(page).first(), 'right');
+      await lineRows(page).first().locator('.adisyon-line-sil').click();
+      await page.locator('.cuper-alert').waitFor();
+      const toast = page.locator('ion-toast');
+      await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('hata Oluştu');
+      await page.locator('.cuper-alert-dim').click({ position: { x: 5, y: 5 } });
+      const shown = Date.now();
+      await top(page).getByTestId('check-back').click();
+      await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]');
+      // Well before its 4 s are up.
+      await expect.poll(() => toast.count(), { timeout: 2_000 }).toBe(0);
+      expect(Date.now() - shown).toBeLessThan(3_500);
+      await page.context().close();
+    },
+  );
 });
 
 describe('attaching a note', () => {
