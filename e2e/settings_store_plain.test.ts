@@ -49,6 +49,22 @@ async function openWithin(page: Page, ms: number): Promise<string> {
   return outcome;
 }
 
+/** Writes the box's lease record as another page would have left it. */
+const setLease = (page: Page, lease: { holder: string; expires: number }) =>
+  page.evaluate(
+    (l) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('files');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('leases', 'readwrite');
+          tx.objectStore('leases').put(l, '/documents/logininfo.lock');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    lease,
+  );
+
 const hexOf = (s: string) => Buffer.from(s, 'utf8').toString('hex');
 const holds = (hex: string, needle: string) => {
   const n = hexOf(needle);
@@ -135,23 +151,7 @@ describe('settings box in IndexedDB', () => {
     ).toEqual(['garson', 'Gizli-Parola-42', 'Sunucu-Sifresi-7']);
 
     // A holder whose lease passed to someone else (it was frozen meanwhile) writes nothing more.
-    await second.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('files');
-          req.onsuccess = () => {
-            const tx = req.result.transaction('leases', 'readwrite');
-            const store = tx.objectStore('leases');
-            const all = store.getAllKeys();
-            all.onsuccess = () => {
-              for (const k of all.result)
-                store.put({ holder: 'another tab', expires: Date.now() + 60_000 }, k);
-            };
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await setLease(second, { holder: 'another tab', expires: Date.now() + 60_000 });
     const before = await second.evaluate((p) => window.box.file(p), data);
     expect(
       await second.evaluate(() =>
@@ -163,6 +163,18 @@ describe('settings box in IndexedDB', () => {
     ).not.toBe('written');
     expect(await second.evaluate(() => window.box.get('email'))).toBe('garson');
     expect(await second.evaluate((p) => window.box.file(p), data)).toBe(before);
+    await context.close();
+  });
+
+  it('a lease left by a tab that crashed (renewed, no word left, no answer) frees the box within 10 s', async () => {
+    const context = await browser.newContext();
+    const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    await page.evaluate(() => window.box.close());
+    await setLease(page, { holder: 'crashed tab', expires: Date.now() + 8_000 });
+    const start = Date.now();
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(Date.now() - start).toBeLessThan(10_000);
     await context.close();
   });
 });

@@ -34,6 +34,25 @@ interface Answer {
 }
 
 const CHANNEL = 'fs-leases';
+const LEFT_NOTE = 'fs-lease-left:';
+
+/** Writes (or with `holder` undefined, removes) the note that `holder` has left lock `name`. */
+function note(name: string, holder: string | undefined): void {
+  try {
+    if (holder === undefined) localStorage.removeItem(LEFT_NOTE + name);
+    else localStorage.setItem(LEFT_NOTE + name, holder);
+  } catch {
+    // No local storage (or full): a contender asks the holder instead.
+  }
+}
+
+function noted(name: string): string | null {
+  try {
+    return localStorage.getItem(LEFT_NOTE + name);
+  } catch {
+    return null;
+  }
+}
 
 function randomId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
@@ -48,8 +67,8 @@ function randomId(): string {
  *
  * A record alone cannot tell a closed tab from a live one whose timers the browser slows down, so a
  * contender also asks the holder over a BroadcastChannel: a live holder answers and keeps its lock;
- * a closed, reloaded or crashed one is silent and loses it at once, without waiting for the lease to
- * run out. Should a page that went quiet (frozen in the background) come back after losing its lock,
+ * a crashed one is silent and loses it within a second, without waiting for the lease to run out (a
+ * page closed or reloaded says it has gone, see `watchPage`). Should a page that went quiet (frozen in the background) come back after losing its lock,
  * `fence` makes its writes fail instead of mixing with the new holder's.
  */
 export class LeaseLocks {
@@ -59,6 +78,7 @@ export class LeaseLocks {
   /** Names being taken right now, so one page never asks for a lock twice at once. */
   private readonly taking = new Set<string>();
   private channel: BroadcastChannel | undefined;
+  private watching = false;
 
   constructor(
     private readonly run: LeaseTransaction,
@@ -86,10 +106,7 @@ export class LeaseLocks {
         clearInterval(this.held.get(name));
         this.held.delete(name);
         if (this.held.size === 0) this.quiet();
-        await this.run('readwrite', async (s) => {
-          const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
-          if (cur?.holder === this.me) await idbRequest(s.delete(name));
-        });
+        await this.drop(name);
       },
     };
   }
@@ -117,7 +134,7 @@ export class LeaseLocks {
       return undefined;
     });
     if (!other) return;
-    const answered = await this.ask(name, other.holder);
+    const answered = noted(name) === other.holder ? false : await this.ask(name, other.holder);
     // Without a channel to ask on, only the lease's age tells a dead holder from a live one.
     if (answered === true || (answered === undefined && other.expires > Date.now())) {
       throw new FileLockedError(path);
@@ -129,6 +146,7 @@ export class LeaseLocks {
         throw new FileLockedError(path);
       await idbRequest(s.put(this.record(), name));
     });
+    note(name, undefined);
   }
 
   private async renew(name: string): Promise<void> {
@@ -157,7 +175,45 @@ export class LeaseLocks {
     });
   }
 
+  /**
+   * A page going away cannot commit anything to IndexedDB any more (its transactions are aborted),
+   * so it leaves a note in local storage, which is written at once, saying that it has let its
+   * leases go. The app opened again (a reload, the icon on the home screen) then takes the box at
+   * once instead of waiting out the holder's silence. A page the browser keeps and shows again
+   * (back-forward cache) takes the note back and renews its leases, unless another tab took them
+   * meanwhile: then `fence` keeps it from writing.
+   */
+  private watchPage(): void {
+    if (this.watching || typeof addEventListener !== 'function') return;
+    this.watching = true;
+    addEventListener('pagehide', () => {
+      for (const name of this.held.keys()) note(name, this.me);
+    });
+    addEventListener('pageshow', (ev) => {
+      if (!(ev as PageTransitionEvent).persisted) return;
+      for (const name of this.held.keys()) {
+        note(name, undefined);
+        void this.reclaim(name).catch(() => undefined);
+      }
+    });
+  }
+
+  private drop(name: string): Promise<void> {
+    return this.run('readwrite', async (s) => {
+      const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
+      if (cur?.holder === this.me) await idbRequest(s.delete(name));
+    });
+  }
+
+  private reclaim(name: string): Promise<void> {
+    return this.run('readwrite', async (s) => {
+      const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
+      if (!cur || cur.holder === this.me) await idbRequest(s.put(this.record(), name));
+    });
+  }
+
   private listen(): void {
+    this.watchPage();
     if (this.channel || typeof BroadcastChannel === 'undefined') return;
     const channel = new BroadcastChannel(CHANNEL);
     channel.onmessage = (ev: MessageEvent<Partial<Question>>) => {
