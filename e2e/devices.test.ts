@@ -87,6 +87,14 @@ describe('layout by screen size', () => {
     expect(menu.columns).toBeGreaterThan(1);
     expect(menu.ratios).toEqual([5]);
     await shot(page, 'layout-check-tablet');
+    // The transfer page's rows keep a readable width instead of spanning the screen.
+    await selectTab(page, 'İşlemler');
+    await top(page).getByTestId('islem-masa-aktar').click();
+    await page.waitForSelector('.app-screen-top .transfer-row');
+    const row = await top(page).locator('.transfer-row').first().boundingBox();
+    expect(row!.width).toBeLessThanOrEqual(820);
+    expect(row!.x + row!.width / 2).toBeCloseTo(640, 0);
+    await shot(page, 'layout-transfer-tablet');
     await page.context().close();
   });
 
@@ -123,6 +131,15 @@ describe('layout by screen size', () => {
     await openCheck(page);
     expect(await plain('.check-search input')).toEqual(['off', 'off', 'false']);
     await selectTab(page, 'İşlemler');
+    // A tapped row of the tab is left without a grey highlight.
+    const entry = top(page).getByTestId('islem-adisyon-yaz');
+    await entry.click();
+    await page.waitForTimeout(500);
+    expect(
+      await entry.evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.item-native')!, '::after').opacity,
+      ),
+    ).toBe('0');
     await top(page).getByTestId('islem-masa-aktar').click();
     await page.waitForSelector('.app-screen-top .transfer-row ion-button');
     const button = top(page).locator('.transfer-row ion-button').first();
