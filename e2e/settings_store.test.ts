@@ -1,14 +1,11 @@
-// The settings box in real Chromium: origin private file system, Web Locks and the WebCrypto key
-// in IndexedDB, with two tabs of one browser profile contending for the same box.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+// The settings box in real Chromium, with two tabs of one browser profile contending for the same
+// box: on a secure page (origin private file system, Web Locks, the WebCrypto key in IndexedDB),
+// and on a page that is not a secure context (IndexedDB files, a lease lock, AES-GCM in JavaScript).
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, launchBrowser, onPlainHost, serveApp, type ServedApp } from './harness';
 
 interface BoxApi {
   open(): Promise<string>;
@@ -18,77 +15,56 @@ interface BoxApi {
   dir(): Promise<string>;
   file(path: string): Promise<string | null>;
   writeFileHex(path: string, hex: string): Promise<void>;
+  secure(): boolean;
 }
 declare const window: { box: BoxApi };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = mkdtempSync(join(tmpdir(), 'box-fixture-'));
-let server: Server;
-let url: string;
+let served: ServedApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: join(here, 'fixtures', 'box'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(join(outDir, decodeURIComponent((req.url ?? '/').split('?')[0]!)));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    if (!resolve(file).startsWith(resolve(outDir))) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      const type =
-        extname(file) === '.html'
-          ? 'text/html'
-          : extname(file) === '.js'
-            ? 'text/javascript'
-            : 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  served = await serveApp({ root: await buildFixture(join(here, 'fixtures', 'box'), 'box-plain') });
+  browser = await launchBrowser({ plainHost: true });
 });
-
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
-async function tab(context: BrowserContext): Promise<Page> {
+async function tab(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready');
   return page;
 }
 
-/** Opens the box, waiting out a lock that a closed or reloaded document frees a little later. */
-async function openSoon(page: Page): Promise<string> {
-  let outcome = '';
-  for (let i = 0; i < 40 && outcome !== 'ok'; i++) {
+/** Opens the box, trying again while a closed tab's lease has not yet been given up. */
+async function openWithin(page: Page, ms: number): Promise<string> {
+  const end = Date.now() + ms;
+  let outcome = await page.evaluate(() => window.box.open());
+  while (outcome !== 'ok' && Date.now() < end) {
+    await page.waitForTimeout(100);
     outcome = await page.evaluate(() => window.box.open());
-    if (outcome !== 'ok') await page.waitForTimeout(50);
   }
   return outcome;
 }
+
+/** Writes the box's lease record as another page would have left it. */
+const setLease = (page: Page, lease: { holder: string; expires: number }) =>
+  page.evaluate(
+    (l) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('files');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('leases', 'readwrite');
+          tx.objectStore('leases').put(l, '/documents/logininfo.lock');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    lease,
+  );
 
 const hexOf = (s: string) => Buffer.from(s, 'utf8').toString('hex');
 /** True when `hex` holds `needle` at a byte boundary. */
@@ -98,11 +74,33 @@ const holds = (hex: string, needle: string) => {
   return false;
 };
 
+/** Repairs a cut tail, then writes 70 frames (one compaction); the data file's size after each. */
+async function shift(page: Page): Promise<{ sizes: number[]; hex: string; copy: string | null }> {
+  const data = (await page.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+  expect(await page.evaluate(() => window.box.open())).toBe('ok');
+  await page.evaluate(() => window.box.close());
+  await page.evaluate((p) => window.box.writeFileHex(p, '0a000000010161'), data);
+  expect(await page.evaluate(() => window.box.open())).toBe('ok');
+  expect(await page.evaluate((p) => window.box.file(p), data)).toBe('');
+  const sizes = await page.evaluate(async (p) => {
+    const out: number[] = [];
+    const keys = ['email', 'apiAdres', 'dil', 'masaGrubu'];
+    for (let i = 0; i < 70; i++) {
+      await window.box.put(keys[i % 4]!, 'değer ' + i);
+      out.push(((await window.box.file(p)) ?? '').length / 2);
+    }
+    return out;
+  }, data);
+  const hex = (await page.evaluate((p) => window.box.file(p), data))!;
+  const copy = await page.evaluate((p) => window.box.file(p + 'c'), data);
+  return { sizes, hex, copy };
+}
+
 describe('settings box in Chromium', () => {
   it('lets one tab open the box; the second fails clearly and the file is unharmed', async () => {
     const context = await browser.newContext();
-    const first = await tab(context);
-    const second = await tab(context);
+    const first = await tab(context, served.url);
+    const second = await tab(context, served.url);
     expect(await first.evaluate(() => window.box.open())).toBe('ok');
     const dir = await first.evaluate(() => window.box.dir());
     const data = dir + '/logininfo.sbox';
@@ -142,20 +140,20 @@ describe('settings box in Chromium', () => {
 
   it('frees the lock when the holding tab goes away; a new tab opens the secret with the stored key', async () => {
     const context = await browser.newContext();
-    const first = await tab(context);
+    const first = await tab(context, served.url);
     expect(await first.evaluate(() => window.box.open())).toBe('ok');
     await first.evaluate(() => window.box.put('password', 'p1'));
     await first.close();
 
-    const next = await tab(context);
-    expect(await openSoon(next)).toBe('ok');
+    const next = await tab(context, served.url);
+    expect(await openWithin(next, 2_000)).toBe('ok');
     expect(await next.evaluate(() => window.box.get('password'))).toBe('p1');
     await context.close();
   });
 
   it('compacts on the origin private file system, replacing the data file', async () => {
     const context = await browser.newContext();
-    const page = await tab(context);
+    const page = await tab(context, served.url);
     const dir = await page.evaluate(() => window.box.dir());
     const data = dir + '/logininfo.sbox';
     const cutOff = '0a000000010161'; // a frame that a crash cut short
@@ -181,12 +179,97 @@ describe('settings box in Chromium', () => {
 
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
-    expect(await openSoon(page)).toBe('ok');
+    expect(await openWithin(page, 2_000)).toBe('ok');
     expect(
       await page.evaluate(() =>
         ['email', 'password', 'apiAdres', 'apiParolasi'].map((k) => window.box.get(k)),
       ),
     ).toEqual(['v68', 'v69', 'v66', 'v67']);
+    await context.close();
+  });
+});
+
+describe('settings box in IndexedDB', () => {
+  it('holds the same bytes as the origin private file system, through repair and compaction', async () => {
+    const context = await browser.newContext();
+    const opfs = await tab(context, served.url);
+    const idb = await tab(context, served.url + '?fs=idb');
+    const a = await shift(opfs);
+    const b = await shift(idb);
+    expect(b.sizes).toEqual(a.sizes);
+    expect(b.sizes.flatMap((s, i) => (i > 0 && s < b.sizes[i - 1]! ? [i] : []))).toEqual([64]);
+    expect(b.hex).toBe(a.hex);
+    expect(b.copy).toBeNull();
+
+    // A file moved from one storage to the other reads the same.
+    const data = (await idb.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    await idb.evaluate(() => window.box.close());
+    await idb.evaluate(([p, h]) => window.box.writeFileHex(p!, h!), [data, a.hex]);
+    await idb.reload();
+    await idb.waitForFunction(() => document.title === 'ready');
+    expect(await openWithin(idb, 10_000)).toBe('ok');
+    const read = (p: Page) =>
+      p.evaluate(() => ['email', 'apiAdres', 'dil', 'masaGrubu'].map((k) => window.box.get(k)));
+    expect(await read(idb)).toEqual(await read(opfs));
+    expect(await read(idb)).toEqual(['değer 68', 'değer 69', 'değer 66', 'değer 67']);
+    await context.close();
+  });
+
+  it('on a page that is not a secure context: one tab at a time, secrets sealed, freed when the tab closes', async () => {
+    const context = await browser.newContext();
+    const url = onPlainHost(served.url) + '?fs=idb';
+    const first = await tab(context, url);
+    const second = await tab(context, url);
+    expect(await first.evaluate(() => window.box.secure())).toBe(false);
+    expect(await first.evaluate(() => window.box.open())).toBe('ok');
+    const data = (await first.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    await first.evaluate(async () => {
+      await window.box.put('email', 'garson');
+      await window.box.put('password', 'Gizli-Parola-42');
+      await window.box.put('apiParolasi', 'Sunucu-Sifresi-7');
+    });
+
+    expect(await second.evaluate(() => window.box.open())).toMatch(/^error: FileLockedError: /);
+    const hex = (await second.evaluate((p) => window.box.file(p), data))!;
+    expect(holds(hex, 'garson')).toBe(true);
+    expect(holds(hex, 'Gizli-Parola-42')).toBe(false);
+    expect(holds(hex, 'Sunucu-Sifresi-7')).toBe(false);
+
+    // Still refused after the lease would have run out: the holder renews it while it lives.
+    await second.waitForTimeout(9_000);
+    expect(await second.evaluate(() => window.box.open())).toMatch(/^error: FileLockedError: /);
+
+    await first.close();
+    expect(await openWithin(second, 10_000)).toBe('ok');
+    expect(
+      await second.evaluate(() => ['email', 'password', 'apiParolasi'].map((k) => window.box.get(k))),
+    ).toEqual(['garson', 'Gizli-Parola-42', 'Sunucu-Sifresi-7']);
+
+    // A holder whose lease passed to someone else (it was frozen meanwhile) writes nothing more.
+    await setLease(second, { holder: 'another tab', expires: Date.now() + 60_000 });
+    const before = await second.evaluate((p) => window.box.file(p), data);
+    expect(
+      await second.evaluate(() =>
+        window.box.put('email', 'x').then(
+          () => 'written',
+          (e: Error) => e.name,
+        ),
+      ),
+    ).not.toBe('written');
+    expect(await second.evaluate(() => window.box.get('email'))).toBe('garson');
+    expect(await second.evaluate((p) => window.box.file(p), data)).toBe(before);
+    await context.close();
+  });
+
+  it('a lease left by a tab that crashed (renewed, no word left, no answer) frees the box within 10 s', async () => {
+    const context = await browser.newContext();
+    const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    await page.evaluate(() => window.box.close());
+    await setLease(page, { holder: 'crashed tab', expires: Date.now() + 8_000 });
+    const start = Date.now();
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(Date.now() - start).toBeLessThan(10_000);
     await context.close();
   });
 });

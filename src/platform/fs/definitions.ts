@@ -72,6 +72,18 @@ export function pathParts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
 
+/** The path in one spelling: "/a/b", whatever slashes it was written with. */
+export function normPath(path: string): string {
+  return '/' + pathParts(path).join('/');
+}
+
+/** The directory holding `path` ("/" for a top-level one). */
+export function parentPath(path: string): string {
+  const parts = pathParts(path);
+  parts.pop();
+  return '/' + parts.join('/');
+}
+
 /**
  * An exclusive lock recorded in `held`, a registry of this process, under `key`; `create` makes (or
  * empties) the lock file. The key is taken before the file is written, so two callers racing for

@@ -1,5 +1,13 @@
 import { idbDone, idbOpen, idbRequest } from '../idb';
-import { FileNotFoundError, FileSystemError, pathParts, type FileLock, type FileSystem } from './definitions';
+import {
+  FileNotFoundError,
+  FileSystemError,
+  type FileLock,
+  type FileSystem,
+  normPath as norm,
+  parentPath as parentOf,
+  pathParts,
+} from './definitions';
 import { LeaseLocks, defaultLeaseTiming, type LeaseTiming } from './lease';
 
 const ENTRIES = 'entries';
@@ -12,16 +20,6 @@ type FileEntry = Extract<Entry, { size: number }>;
 
 /** Appends add pieces; past this many the file is rewritten as one, so a read stays one short scan. */
 const MAX_CHUNKS = 32;
-
-function norm(path: string): string {
-  return '/' + pathParts(path).join('/');
-}
-
-function parentOf(path: string): string {
-  const parts = pathParts(path);
-  parts.pop();
-  return '/' + parts.join('/');
-}
 
 /** Every piece of the file at `p`, keyed [path, offset of the piece's first byte]. */
 const piecesOf = (p: string) => IDBKeyRange.bound([p, 0], [p, Infinity]);

@@ -1,21 +1,13 @@
 import {
   FileNotFoundError,
   FileSystemError,
+  normPath as norm,
+  parentPath as parentOf,
   pathParts,
   registryLock,
   type FileLock,
   type FileSystem,
 } from './definitions';
-
-function norm(path: string): string {
-  return '/' + pathParts(path).join('/');
-}
-
-function parentOf(path: string): string {
-  const parts = pathParts(path);
-  parts.pop();
-  return '/' + parts.join('/');
-}
 
 /**
  * Files in a map, for tests. Parents must exist, as on a real device, so a store that forgot to
