@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RESIM_NULL } from '../../src/DataGet/FoodItemModel';
 import { FoodItemInfo } from '../../src/models/food_item_info';
-import { artworks, outputDir, renderPng } from './render';
+import { appIcons, artworks, outputDir, renderPng } from './render';
 
 // Every picture the showcase screens and the menu records name.
 const named = [
@@ -35,4 +35,20 @@ describe('the showcase artwork', () => {
   it('puts the pictures where the built app serves them from', () => {
     for (const name of named) expect(existsSync(join(outputDir, '..', name)), name).toBe(true);
   });
+});
+
+describe('the home-screen icons', () => {
+  it.each(appIcons.map((i) => [i.name, i] as const))(
+    '%s is the rendering of its source at its size',
+    (_n, i) => {
+      expect(existsSync(i.output), `${i.output} is missing: run npm run artwork`).toBe(true);
+      const png = readFileSync(i.output);
+      expect(
+        png.equals(renderPng(readFileSync(i.source, 'utf8'), i.size)),
+        'stale icon: run npm run artwork',
+      ).toBe(true);
+      // The PNG header's width and height.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([i.size, i.size]);
+    },
+  );
 });

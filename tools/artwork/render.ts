@@ -1,5 +1,6 @@
 // `npm run artwork`: renders the showcase pictures (public/assets/**.png) from their vector sources
-// (src/assets/showcase/**.svg). Edit a source, run this, commit both.
+// (src/assets/showcase/**.svg), and the app's home-screen icons (public/icons/) from theirs
+// (src/assets/icons/). Edit a source, run this, commit both.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -36,11 +37,31 @@ export function artworks(dir = sourceDir): Artwork[] {
   return out;
 }
 
-/** The picture at the size the source gives. The artwork holds no text, so no fonts are loaded. */
-export function renderPng(svg: string): Buffer {
-  const r = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
+/** The picture at the size the source gives, or `width` wide. The artwork holds no text, so no fonts are loaded. */
+export function renderPng(svg: string, width?: number): Buffer {
+  const fitTo =
+    width === undefined ? { mode: 'original' as const } : { mode: 'width' as const, value: width };
+  const r = new Resvg(svg, { fitTo, font: { loadSystemFonts: false } });
   return r.render().asPng();
 }
+
+const iconSourceDir = join(repoRoot, 'src', 'assets', 'icons');
+export const iconOutputDir = join(repoRoot, 'public', 'icons');
+
+/** The home-screen icons the web app manifest names, in the sizes Android's launcher asks for. */
+export const appIcons: (Artwork & { size: number })[] = (
+  [
+    ['icon.svg', 'icon-192.png', 192],
+    ['icon.svg', 'icon-512.png', 512],
+    ['icon-maskable.svg', 'icon-maskable-512.png', 512],
+    ['icon.svg', 'apple-touch-icon-180.png', 180],
+  ] as const
+).map(([source, output, size]) => ({
+  name: `icons/${output}`,
+  source: join(iconSourceDir, source),
+  output: join(iconOutputDir, output),
+  size,
+}));
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const a of artworks()) {
@@ -48,5 +69,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const png = renderPng(readFileSync(a.source, 'utf8'));
     writeFileSync(a.output, png);
     console.log(`${a.name}  ${png.length} bytes`);
+  }
+  for (const icon of appIcons) {
+    mkdirSync(dirname(icon.output), { recursive: true });
+    const png = renderPng(readFileSync(icon.source, 'utf8'), icon.size);
+    writeFileSync(icon.output, png);
+    console.log(`${icon.name}  ${png.length} bytes`);
   }
 }
