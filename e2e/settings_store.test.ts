@@ -16,6 +16,7 @@ interface BoxApi {
   file(path: string): Promise<string | null>;
   writeFileHex(path: string, hex: string): Promise<void>;
   secure(): boolean;
+  call(op: string, args: unknown[]): Promise<unknown>;
 }
 declare const window: { box: BoxApi };
 
@@ -270,6 +271,57 @@ describe('settings box in IndexedDB', () => {
     const start = Date.now();
     expect(await page.evaluate(() => window.box.open())).toBe('ok');
     expect(Date.now() - start).toBeLessThan(10_000);
+    await context.close();
+  });
+
+  it('keeps the file system contract of the other storages, however the bytes were written', async () => {
+    const context = await browser.newContext();
+    const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
+    const call = (op: string, ...args: unknown[]) =>
+      page.evaluate(([o, a]) => window.box.call(o as string, a as unknown[]), [op, args]);
+    const missing = { error: 'FileNotFoundError' };
+    expect(await call('exists', '/r/a')).toBe(false);
+    await call('mkdirs', '/r/a');
+    expect(await call('exists', '/r/a')).toBe(true);
+    expect(await call('writeFile', '/r/nodir/f', [1])).toEqual(missing);
+    expect(await call('append', '/r/f', 0, [1])).toEqual(missing);
+    expect(await call('readFile', '/r/f')).toEqual(missing);
+
+    // Appends in many pieces, writes over the middle and past the end, cuts: against a plain model.
+    await call('writeFile', '/r/f', []);
+    let model: number[] = [];
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let step = 0; step < 120; step++) {
+      const kind = rnd(10);
+      if (kind < 7) {
+        const data = Array.from({ length: rnd(40) }, () => rnd(256));
+        const at = kind === 0 ? rnd(model.length + 5) : model.length;
+        await call('append', '/r/f', at, data);
+        const next = model.slice();
+        while (next.length < at) next.push(0);
+        next.splice(at, data.length, ...data);
+        model = next;
+      } else if (kind < 9) {
+        const length = rnd(model.length + 10);
+        await call('truncate', '/r/f', length);
+        model = model.slice(0, length);
+        while (model.length < length) model.push(0);
+      } else {
+        expect(await call('readFile', '/r/f')).toEqual(model);
+      }
+    }
+    expect(await call('readFile', '/r/f')).toEqual(model);
+
+    // A rename replaces the file at the target; appends then reach the renamed bytes.
+    await call('writeFile', '/r/copy', [7]);
+    await call('rename', '/r/copy', '/r/f');
+    expect(await call('exists', '/r/copy')).toBe(false);
+    await call('append', '/r/f', 1, [8]);
+    expect(await call('readFile', '/r/f')).toEqual([7, 8]);
+    await call('remove', '/r/f');
+    await call('remove', '/r/f');
+    expect(await call('exists', '/r/f')).toBe(false);
     await context.close();
   });
 });
