@@ -274,6 +274,10 @@ describe('deleting a line', () => {
       const toast = page.locator('ion-toast');
       await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('hata Oluştu');
       await page.locator('.cuper-alert-dim').click({ position: { x: 5, y: 5 } });
+      // Over the check's other tabs it stays.
+      await selectTab(page, 'İşlemler');
+      await page.waitForTimeout(300);
+      expect(await toast.count()).toBe(1);
       const shown = Date.now();
       await top(page).getByTestId('check-back').click();
       await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]');

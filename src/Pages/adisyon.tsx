@@ -17,7 +17,7 @@ import { CuperAlert } from './cuperAlert';
 import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
 import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
-import { GirilenSiparisAdisyon } from './adisyon_lines';
+import { GirilenSiparisAdisyon, useLinesBar } from './adisyon_lines';
 import {
   EMPTY_MENU_HINT,
   TAB_LABELS,
@@ -45,6 +45,7 @@ export function AdisyonPage() {
 
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
+  const linesBar = useLinesBar();
   const openDialog = useDialog();
   // The category list is the one found at opening; the item cache is read afresh by every filter.
   const [state, dispatch] = useReducer(reducer, Settings.foodCategoriItems, initial);
@@ -221,7 +222,11 @@ export function AdisyonPage() {
           </div>
         )}
         {state.tab === 1 && (
-          <GirilenSiparisAdisyon cartItems={state.cartItems} verigetirgirilenler={verigetirgirilenler} />
+          <GirilenSiparisAdisyon
+            cartItems={state.cartItems}
+            verigetirgirilenler={verigetirgirilenler}
+            bar={linesBar}
+          />
         )}
         {state.tab === 2 && masaid !== undefined && (
           <IslemlerMenuYeni

@@ -41,6 +41,34 @@ export interface GirilenSiparisAdisyonProps {
   cartItems: CardItemModel[];
   /** The check screen's reading of the lines; every change here is followed by one. */
   verigetirgirilenler: () => void;
+  /** The check screen's message bar (`useLinesBar`), which outlives a switch of tabs. */
+  bar?: (message: string) => void;
+}
+
+/**
+ * The message bar for the lines' failures, held by the screen that shows them: it stays for its
+ * 4 s while the screen is on top, and goes when another screen (the transfer page, the floor) comes
+ * over it or the screen closes, instead of lingering over that one.
+ */
+export function useLinesBar(): (message: string) => void {
+  const [presentToast, dismissToast] = useIonToast();
+  const isTop = useIsTop();
+  useEffect(() => {
+    if (!isTop) void dismissToast();
+  }, [isTop, dismissToast]);
+  useEffect(() => () => void dismissToast(), [dismissToast]);
+  return useCallback(
+    (message: string) => {
+      void presentToast({
+        message,
+        duration: 4000,
+        position: 'bottom',
+        cssClass: 'adisyon-snackbar',
+        buttons: [{ text: BAR_ACTION, role: 'cancel' }],
+      });
+    },
+    [presentToast],
+  );
 }
 
 /**
@@ -126,33 +154,14 @@ const LineRow = memo(function LineRow({ line, rowKey, observe, onDelete, onNote 
  * The "Adisyon" tab: the lines of the check with their amounts, the swipe actions and the totals.
  * It keeps no state of its own; the lines change only when the check screen reads them again.
  */
-export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler }: GirilenSiparisAdisyonProps) {
+export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler, bar }: GirilenSiparisAdisyonProps) {
   const openDialog = useDialog();
-  const [presentToast, dismissToast] = useIonToast();
-  // The bar speaks of these lines: it goes with them, instead of lingering for its 4 s over the
-  // transfer page or the floor.
-  const isTop = useIsTop();
-  useEffect(() => {
-    if (!isTop) void dismissToast();
-  }, [isTop, dismissToast]);
-  useEffect(() => () => void dismissToast(), [dismissToast]);
+  const ownBar = useLinesBar();
+  const snackBar = bar ?? ownBar;
   const list = useRef<HTMLIonListElement>(null);
   // The handlers below are shared by every row; the latest reader is looked up when they run.
   const reread = useRef(verigetirgirilenler);
   reread.current = verigetirgirilenler;
-
-  const snackBar = useCallback(
-    (message: string) => {
-      void presentToast({
-        message,
-        duration: 4000,
-        position: 'bottom',
-        cssClass: 'adisyon-snackbar',
-        buttons: [{ text: BAR_ACTION, role: 'cancel' }],
-      });
-    },
-    [presentToast],
-  );
 
   const DeleteSiparis = useCallback(
     (lineId: number | undefined) =>
