@@ -4,8 +4,9 @@
 // warm a reopening in the same page.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { FrameEncoder } from '../src/Config/box_frame';
+import { MemoryKeyStore } from '../src/platform/keystore/memory';
 import { buildFixture, launchBrowser, onPlainHost, repoRoot, serveApp } from '../e2e/harness';
+import { loginBoxBytes } from './settings_store.bench';
 import type { BenchRow } from './types';
 
 const FRAMES = 100_000;
@@ -24,27 +25,6 @@ declare const window: {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
-}
-
-function bigBox(): string {
-  const enc = new FrameEncoder();
-  const chunks: Uint8Array[] = [];
-  for (let i = 0; i < FRAMES; i++) {
-    switch (i % 4) {
-      case 0:
-        chunks.push(enc.frame('email', 'garson' + (i % 97)));
-        break;
-      case 1:
-        chunks.push(enc.frame('apiAdres', '192.168.1.' + (i % 250) + ':5000'));
-        break;
-      case 2:
-        chunks.push(enc.frame('dil', i % 2 ? 'tr' : 'en'));
-        break;
-      default:
-        chunks.push(enc.frame('masaGrubu', 'Salon ' + (i % 9)));
-    }
-  }
-  return Buffer.concat(chunks).toString('hex');
 }
 
 async function ready(browser: Browser, url: string): Promise<Page> {
@@ -116,7 +96,12 @@ export default async function (): Promise<BenchRow[]> {
   });
   const browser = await launchBrowser({ plainHost: true });
   try {
-    const hex = bigBox();
+    // Sealed elsewhere: each page's key store finds them foreign and reads the two secrets as
+    // absent, at the cost of two failed openings, as a box moved from another device would be.
+    const ks = new MemoryKeyStore();
+    const hex = loginBoxBytes(FRAMES, [await ks.seal('parola-1'), await ks.seal('sunucu-parolasi')]).toString(
+      'hex',
+    );
     const opfs = await measure(browser, served.url, hex);
     const idb = await measure(browser, onPlainHost(served.url) + '?fs=idb', hex);
     const n = FRAMES.toLocaleString('en');

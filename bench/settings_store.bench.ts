@@ -29,6 +29,32 @@ async function timed(runs: number, f: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
+/**
+ * A login box of `frames` frames: its four keys written over and over, the two secrets as the
+ * store keeps them (`sealed`: two texts sealed by a key store).
+ */
+export function loginBoxBytes(frames: number, sealed: readonly [string, string]): Buffer {
+  const marker = '\u0000sealed:v1:';
+  const enc = new FrameEncoder();
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < frames; i++) {
+    switch (i % 4) {
+      case 0:
+        chunks.push(enc.frame('email', 'garson' + (i % 97)));
+        break;
+      case 1:
+        chunks.push(enc.frame('password', marker + sealed[0]));
+        break;
+      case 2:
+        chunks.push(enc.frame('apiAdres', '192.168.1.' + (i % 250) + ':5000'));
+        break;
+      default:
+        chunks.push(enc.frame('apiParolasi', marker + sealed[1]));
+    }
+  }
+  return Buffer.concat(chunks);
+}
+
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
   const fs = new NodeFileSystem(dir);
@@ -44,28 +70,10 @@ export default async function (): Promise<BenchRow[]> {
   try {
     // The four keys of the login box written over and over, secrets sealed as the store seals them.
     setHomeDirectory(join(dir, 'big'));
-    const marker = '\u0000sealed:v1:';
-    const sealed = [await keystore.seal('parola-1'), await keystore.seal('sunucu-parolasi')];
-    const enc = new FrameEncoder();
-    const chunks: Uint8Array[] = [];
-    for (let i = 0; i < FRAMES; i++) {
-      switch (i % 4) {
-        case 0:
-          chunks.push(enc.frame('email', 'garson' + (i % 97)));
-          break;
-        case 1:
-          chunks.push(enc.frame('password', marker + sealed[0]));
-          break;
-        case 2:
-          chunks.push(enc.frame('apiAdres', '192.168.1.' + (i % 250) + ':5000'));
-          break;
-        default:
-          chunks.push(enc.frame('apiParolasi', marker + sealed[1]));
-      }
-    }
+    const sealed = [await keystore.seal('parola-1'), await keystore.seal('sunucu-parolasi')] as const;
     await fs.mkdirs(join(dir, 'big'));
     const file = join(dir, 'big', 'logininfo.sbox');
-    writeFileSync(file, Buffer.concat(chunks));
+    writeFileSync(file, loginBoxBytes(FRAMES, sealed));
 
     const runs = 15;
     let check = 0;
