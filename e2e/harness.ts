@@ -210,8 +210,15 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** Route names of the navigation history, bottom first. */
+/** Route names of the whole navigation history, bottom first, built screens or not. */
 export function routeStack(page: Page): Promise<string[]> {
+  return page.$$eval('.app-navigator', (els) =>
+    els.flatMap((e) => (e.getAttribute('data-history') ?? '').split(' ').filter(Boolean)),
+  );
+}
+
+/** Route names of the screens built now, bottom first; the last is the one shown. */
+export function builtScreens(page: Page): Promise<string[]> {
   return page.$$eval('.app-screen', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 

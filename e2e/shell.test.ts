@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildFixture, openApp, pressBack, repoRoot, routeStack } from './harness';
+import { buildFixture, builtScreens, openApp, pressBack, repoRoot, routeStack } from './harness';
 import { appSuite } from './suite';
 
 let page: Page;
@@ -43,6 +43,52 @@ describe('stack navigator in the browser', () => {
     await page.waitForTimeout(200);
     expect(await routeStack(page)).toHaveLength(2);
     expect(page.url()).toContain(app.served.host);
+  });
+
+  it('a long history builds only the top screens; back builds deeper ones afresh, each with its arguments', async () => {
+    // Opening requests slow enough that the screens pushed over them are taken down first.
+    const p = await openApp(app.browser, app.served.url + '?late=2000');
+    const label = () => top(p).locator('.label').textContent();
+    await top(p).locator('.inc').click();
+    for (let n = 1; n <= 6; n++) {
+      await top(p).locator('.push').click();
+      await expect.poll(label).toContain(`screen ${n} `);
+    }
+    expect(await routeStack(p)).toHaveLength(7);
+    expect(
+      await p.locator('.app-screen .screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-n'))),
+    ).toEqual(['4', '5', '6']);
+    // The opening timers of the screens taken down end as a closed screen's do.
+    await expect.poll(() => p.evaluate(() => window.lateResults.length), { timeout: 5000 }).toBe(4);
+    expect(await p.evaluate(() => window.lateResults)).toEqual([
+      'dropped home',
+      'dropped 1',
+      'dropped 2',
+      'dropped 3',
+    ]);
+
+    // A screen still built comes back as it was left.
+    await pressBack(p);
+    await pressBack(p);
+    await expect.poll(label, { timeout: 5000 }).toBe('screen 4 count 100');
+    // A dialog and an alert at depth: back closes them first, the history stays.
+    await top(p).locator('.alert').click();
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(1);
+    await pressBack(p);
+    await expect.poll(() => p.locator('.cuper-alert').count()).toBe(0);
+    expect(await routeStack(p)).toHaveLength(5);
+
+    // Deeper ones are built again, as on their first opening, down to the home screen.
+    for (const n of ['3', '2', '1', 'home']) {
+      await pressBack(p);
+      await expect.poll(label).toBe(`screen ${n} count 0`);
+      await expect.poll(label, { timeout: 5000 }).toBe(`screen ${n} count 100`);
+      expect((await builtScreens(p)).length).toBeLessThanOrEqual(3);
+    }
+    expect(await routeStack(p)).toEqual(['s']);
+    await pressBack(p);
+    expect(await p.evaluate(() => window.backButton.exits)).toBe(1);
+    await p.context().close();
   });
 
   it('a back action on the home screen leaves the app', async () => {

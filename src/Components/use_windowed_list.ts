@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useIsTop } from '../Routes/navigator';
 
 /** What a scrolling host shows: its inner size and how far it is scrolled. */
 export interface HostView {
@@ -17,7 +18,10 @@ export interface WindowedList<E extends HTMLElement> {
   view: HostView;
   first: number;
   end: number;
-  /** Reads the host again now, for a change the host itself does not report (a new list, a jump). */
+  /**
+   * Reads the host again now, for a change the host itself does not report (a new list, a jump);
+   * while the screen is covered it waits for the screen to come back.
+   */
   measure: () => void;
 }
 
@@ -31,25 +35,29 @@ function readHost(host: HTMLElement): HostView {
  * Follows a scrolling host for a list that builds only the items in view: its size through a
  * ResizeObserver, its position through the scroll event. The host is measured before the first
  * paint, so the items appear in the same frame as the list. A scroll redraws only when it moves
- * the window `windowAt` works out, not at every scrolled pixel.
+ * the window `windowAt` works out, not at every scrolled pixel. While its screen is covered it
+ * follows nothing; it reads the host again when the screen comes back on top.
  */
 export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
   windowAt: (view: HostView) => ListWindow,
 ): WindowedList<E> {
   const hostRef = useRef<E>(null);
+  const onTop = useIsTop();
   const [view, setView] = useState<HostView>(UNMEASURED);
   const [first, end] = windowAt(view);
 
+  // Whether the host is followed now; a covered screen's host is not read, not even on request.
+  const following = useRef(false);
   const measure = useCallback(() => {
     const host = hostRef.current;
-    if (!host) return;
+    if (!host || !following.current) return;
     const next = readHost(host);
     setView((v) =>
       v.width === next.width && v.height === next.height && v.scrollTop === next.scrollTop ? v : next,
     );
   }, []);
 
-  // The scroll listener lives as long as the host; it reads the newest geometry and window here.
+  // The scroll listener lives while the screen is on top; it reads the newest geometry and window here.
   const latest = useRef<{ windowAt: typeof windowAt; shown: ListWindow }>({ windowAt, shown: [first, end] });
   useLayoutEffect(() => {
     latest.current = { windowAt, shown: [first, end] };
@@ -57,7 +65,8 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
 
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host) return;
+    if (!host || !onTop) return;
+    following.current = true;
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(host);
@@ -69,10 +78,11 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
     };
     host.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      following.current = false;
       ro.disconnect();
       host.removeEventListener('scroll', onScroll);
     };
-  }, [measure]);
+  }, [measure, onTop]);
 
   return { hostRef, view, first, end, measure };
 }

@@ -302,19 +302,28 @@ function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]):
     if (frame.current === 0) frame.current = requestAnimationFrame(readView);
   }, [readView]);
 
-  const content = useCallback(
-    (el: HTMLIonContentElement | null) => {
-      if (!el) return;
-      void el.getScrollElement().then((scroller) => {
-        if (scrollEl.current === scroller) return;
-        scrollEl.current = scroller;
-        scroller.addEventListener('scroll', schedule, { passive: true });
-        new ResizeObserver(schedule).observe(scroller);
-        schedule();
-      });
-    },
-    [schedule],
-  );
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useCallback((el: HTMLIonContentElement | null) => {
+    if (!el) return;
+    void el.getScrollElement().then(setScroller);
+  }, []);
+
+  // The scroll area is followed only while the check is the screen shown.
+  const onTop = useIsTop();
+  useEffect(() => {
+    if (!scroller || !onTop) return;
+    scrollEl.current = scroller;
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    const ro = new ResizeObserver(schedule);
+    ro.observe(scroller);
+    schedule();
+    return () => {
+      scroller.removeEventListener('scroll', schedule);
+      ro.disconnect();
+      if (frame.current) cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [scroller, onTop, schedule]);
 
   const observer = useRef<ResizeObserver | null>(null);
   if (observer.current === null && typeof ResizeObserver !== 'undefined') {
@@ -339,13 +348,7 @@ function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]):
     return () => ro.unobserve(el);
   }, []);
 
-  useEffect(
-    () => () => {
-      observer.current?.disconnect();
-      if (frame.current) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
+  useEffect(() => () => observer.current?.disconnect(), []);
   const heights = lines.map((line, i) => measured.current.get(keys[i]!) ?? estimatedRowHeight(line));
   const offsets = rowOffsets(heights);
   const [start, end] = rowWindow(offsets, view.top, view.height, OVERSCAN_PX);

@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import {
   argsOf,
   backOutcome,
+  builtEntries,
   initialNavState,
   navReducer,
   topEntry,
@@ -35,7 +36,7 @@ interface NavigatorContextValue {
   navigator: Navigator;
   /** Registry of back handlers by entry key: a handler returning true consumes the back action. */
   backHandlers: Map<number, () => boolean>;
-  /** Keys still on the stack; a screen's late results look here. */
+  /** Keys of the screens built now; a screen's late results look here. */
   liveKeys: { current: ReadonlySet<number> };
 }
 
@@ -63,9 +64,13 @@ export function useRouteArgs(): RouteArgs {
   return argsOf(useEntry().entry);
 }
 
-/** Whether this screen is the one shown. */
+/**
+ * Whether this screen is the one shown. A screen below it stays built but must do no work: its
+ * observers, listeners and timers wait until this turns true again. Outside the navigator's
+ * screens (a dialog, which is only open while shown) it is always true.
+ */
 export function useIsTop(): boolean {
-  return useEntry().isTop;
+  return useContext(EntryContext)?.isTop ?? true;
 }
 
 /** The screen's own route name (for tests and titles). */
@@ -92,8 +97,9 @@ export function useBackAction(handler: () => boolean): void {
 }
 
 /**
- * A function telling whether this screen is still on the stack. Results of requests that finish
- * after the screen was closed are dropped with it.
+ * A function telling whether this screen is still built. Results of requests that finish after
+ * the screen was closed, or sank so deep in the history that it was taken down, are dropped with
+ * it; a screen built again for the same entry starts its own requests.
  */
 export function useAlive(): () => boolean {
   const { liveKeys } = useNavigatorContext();
@@ -113,8 +119,9 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
   const stateRef = useRef<NavState>(state);
   stateRef.current = state;
 
-  const liveKeys = useRef<ReadonlySet<number>>(new Set(state.entries.map((e) => e.key)));
-  liveKeys.current = new Set(state.entries.map((e) => e.key));
+  const built = builtEntries(state);
+  const liveKeys = useRef<ReadonlySet<number>>(new Set());
+  liveKeys.current = new Set(built.map((e) => e.key));
 
   const backHandlers = useMemo(() => new Map<number, () => boolean>(), []);
 
@@ -152,14 +159,17 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
 
   return (
     <NavigatorContext.Provider value={ctx}>
-      {state.entries.map((entry) => (
-        <ScreenSlot
-          key={entry.key}
-          entry={entry}
-          isTop={entry.key === topKey}
-          build={routes.get(entry.name)}
-        />
-      ))}
+      {/* The whole history's route names, bottom first, for whoever inspects the page. */}
+      <div className="app-navigator" data-history={state.entries.map((e) => e.name).join(' ')}>
+        {built.map((entry) => (
+          <ScreenSlot
+            key={entry.key}
+            entry={entry}
+            isTop={entry.key === topKey}
+            build={routes.get(entry.name)}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -174,7 +184,7 @@ function ScreenSlot({
   build: (() => ReactNode) | undefined;
 }) {
   const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
-  // Built once per instance: a screen keeps its state while others are pushed over it.
+  // Built once per key: a screen keeps its state while others are pushed over it.
   const [screen] = useState(() => build?.() ?? null);
   return (
     <EntryContext.Provider value={value}>
