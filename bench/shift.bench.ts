@@ -1,0 +1,117 @@
+// A waiter's shift in Chromium at phone size, on the reference order server with the app as
+// built: 300 table visits (a tile opens the check, "Masalara Dön" opens a new floor), each one
+// pushing two screens on the history. Heap after garbage collection and the page's element count
+// at visit 10 against visit 300, and the time of a visit early in the shift against late in it:
+// a history that keeps every entry must not make the app heavier or slower as the day goes on.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startOrderServer } from '../server/index';
+import { openFloor } from '../e2e/fixtures/waiter';
+import { launchBrowser, repoRoot, routeStack } from '../e2e/harness';
+import type { BenchRow } from './types';
+
+const VISITS = Number(process.env.BENCH_VISITS ?? 300);
+const EARLY = 10;
+/** Tables visited in turn, all on the floor's first screen at phone size. */
+const TABLES_IN_TURN = 8;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/**
+ * Taps the element as a finger would, at its middle. The page is driven by input events and
+ * locators only: an element handle would keep a closed screen's elements alive in the heap.
+ */
+async function tap(page: Page, selector: string, nth = 0): Promise<void> {
+  const box = await page.locator(selector).nth(nth).boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** One visit: a tile to the check with its menu shown, then "Masalara Dön" to the new floor's tiles. */
+async function visit(page: Page, n: number): Promise<number> {
+  const start = performance.now();
+  await tap(page, '.app-screen-top[data-route="tableSelectionPage"] .table-tile', n % TABLES_IN_TURN);
+  await page.locator('.app-screen-top[data-route="adisyon"] .item-tile').first().waitFor();
+  await tap(page, '.app-screen-top [data-testid="check-back"]');
+  await page.locator('.app-screen-top[data-route="tableSelectionPage"] .table-tile').first().waitFor();
+  return performance.now() - start;
+}
+
+interface Snapshot {
+  heapMB: number;
+  elements: number;
+  screens: number;
+}
+
+/** The page at rest (animations over, the kitchen's print answered): heap after GC, elements, screens built. */
+async function snapshot(page: Page): Promise<Snapshot> {
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const [elements, screens] = await page.evaluate(() => [
+      document.querySelectorAll('*').length,
+      document.querySelectorAll('.app-screen').length,
+    ]);
+    return { heapMB: usedSize / 2 ** 20, elements: elements!, screens: screens! };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export default async function shift(): Promise<BenchRow[]> {
+  // The app as shipped, built apart from dist/ so that other builds cannot change it under us.
+  const { build } = await import('vite');
+  const outDir = join(repoRoot, 'node_modules', '.bench', 'shift-app');
+  await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+
+  const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir: outDir, seed: 'demo' });
+  const browser = await launchBrowser();
+  try {
+    const page = await openFloor(browser, server.url + '/', 'phone');
+    const times: number[] = [];
+    let early: Snapshot | undefined;
+    for (let n = 1; n <= VISITS; n++) {
+      times.push(await visit(page, n));
+      if (n === EARLY) early = await snapshot(page);
+    }
+    const late = await snapshot(page);
+    const history = (await routeStack(page)).length;
+    if (!early) throw new Error(`a shift of ${VISITS} visits is shorter than ${EARLY}`);
+
+    const first = median(times.slice(1, 21));
+    const last = median(times.slice(-20));
+    return [
+      { name: `heap after GC, visit ${EARLY}`, value: early.heapMB, unit: 'MB' },
+      { name: `heap after GC, visit ${VISITS}`, value: late.heapMB, unit: 'MB' },
+      {
+        name: `heap growth, visit ${EARLY} → ${VISITS}`,
+        value: late.heapMB - early.heapMB,
+        unit: 'MB',
+        target: '≤ 3 MB',
+      },
+      { name: `elements, visit ${EARLY}`, value: early.elements, unit: 'elements' },
+      { name: `elements, visit ${VISITS}`, value: late.elements, unit: 'elements' },
+      {
+        name: `elements, visit ${VISITS} / visit ${EARLY}`,
+        value: late.elements / early.elements,
+        unit: '×',
+        target: '≤ 1.5×',
+      },
+      { name: 'visit time, median of visits 2–21', value: first, unit: 'ms' },
+      { name: `visit time, median of the last 20 visits`, value: last, unit: 'ms' },
+      { name: 'visit time, last 20 / visits 2–21', value: last / first, unit: '×', target: '≤ 1.25×' },
+      { name: `history entries, visit ${VISITS}`, value: history, unit: 'entries' },
+      { name: `screens built, visit ${VISITS}`, value: late.screens, unit: 'screens' },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
