@@ -2,13 +2,26 @@
 // order two items (one with an option, one half portion), note one line, delete the other, print
 // the check, send it to the kitchen, move it to another table and find that table open. Also on a
 // page that is not a secure context, as when a phone opens the order server's address on the
-// restaurant's network.
-import type { Browser } from 'playwright-core';
+// restaurant's network. Then a long history: a check moved from table to table leaves a floor and
+// a transfer page behind at every move; only the top screens stay built, and back walks the whole
+// history down to the login screen, building each deeper screen afresh with its own table, its
+// opening read included.
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOrderServer, type RunningOrderServer } from '../server/index';
-import { waiterShift } from './fixtures/shift';
-import { submitLogin, top } from './fixtures/waiter';
-import { distDir, launchBrowser, onPlainHost, openApp } from './harness';
+import { selectTab } from './fixtures/adisyon_tabs/check';
+import { order, waiterShift } from './fixtures/shift';
+import { openFloor, submitLogin, top } from './fixtures/waiter';
+import {
+  builtScreens,
+  distDir,
+  launchBrowser,
+  onPlainHost,
+  openApp,
+  pressBack,
+  routeStack,
+  viewports,
+} from './harness';
 
 let browser: Browser;
 let server: RunningOrderServer;
@@ -89,5 +102,82 @@ describe('a shift on a page that is not a secure context', () => {
       .toBe('garson');
     expect(Date.now() - start).toBeLessThan(10_000);
     await second.context().close();
+  });
+});
+
+const MOVES = 6;
+const table = (n: number) => `Salon ${n + 1}`;
+
+async function openTable(page: Page, name: string): Promise<void> {
+  await top(page).locator('.table-tile', { hasText: name }).first().click();
+  await page.locator('.app-screen-top[data-route="adisyon"]').waitFor();
+}
+
+/** From the open check, "Masa Aktar" to `to`: the transfer page, then the floor it opens. */
+async function moveTo(page: Page, to: string): Promise<void> {
+  await selectTab(page, 'İşlemler');
+  await top(page).getByTestId('islem-masa-aktar').click();
+  await page.locator('.app-screen-top[data-route="dialogmasaaktar"] .transfer-row').first().waitFor();
+  await top(page).locator('.transfer-row', { hasText: to }).first().getByText('Buraya Aktar').click();
+  await page.locator('.app-screen-top[data-route="tableSelectionPage"] .table-tile').first().waitFor();
+}
+
+/** Where and how big the floor's tiles are drawn. */
+const tileBoxes = (page: Page, entry: string) =>
+  page
+    .locator(`.app-screen[data-entry="${entry}"] .table-tile`)
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.cssText));
+
+describe('a long history', () => {
+  it('keeps every entry, builds only the top screens, and back rebuilds each one down to the login screen', async () => {
+    const page = await openFloor(browser, server.url + '/', 'phone');
+    const tableReads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/RestTablesV1/get') tableReads.push(r.url());
+    });
+
+    // One line on the first table, then the check moves on, table after table.
+    await openTable(page, table(1));
+    await order(page, 'Mercimek Çorbası', async () => {});
+    for (let n = 1; n <= MOVES; n++) {
+      if (n > 1) await openTable(page, table(n));
+      await moveTo(page, table(n + 1));
+      expect((await builtScreens(page)).length).toBeLessThanOrEqual(3);
+    }
+    const history = ['login', 'tableSelectionPage'];
+    for (let n = 1; n <= MOVES; n++) history.push('dialogmasaaktar', 'tableSelectionPage');
+    expect(await routeStack(page)).toEqual(history);
+    expect(await builtScreens(page)).toEqual(['tableSelectionPage', 'dialogmasaaktar', 'tableSelectionPage']);
+
+    // A covered floor follows no change of the window; back on top, it lays itself out anew.
+    const coveredKey = await page.locator('.app-screen').first().getAttribute('data-entry');
+    const before = await tileBoxes(page, coveredKey!);
+    await page.setViewportSize(viewports.tablet);
+    await page.waitForTimeout(300);
+    expect(await tileBoxes(page, coveredKey!)).toEqual(before);
+    await pressBack(page);
+    await pressBack(page);
+    await expect.poll(() => top(page).getAttribute('data-entry')).toBe(coveredKey);
+    await expect.poll(() => tileBoxes(page, coveredKey!)).not.toEqual(before);
+    await page.setViewportSize(viewports.phone);
+
+    // Down the rest of the way: each transfer page is its own table's, read again as it opens.
+    for (let n = MOVES - 1; n >= 1; n--) {
+      const reads = tableReads.length;
+      await pressBack(page);
+      await expect
+        .poll(() => top(page).locator('ion-title').textContent())
+        .toBe(`${table(n)} Aktarılacak Masa Listesi`);
+      await expect.poll(() => top(page).locator('.transfer-row').count()).toBeGreaterThan(0);
+      expect(tableReads.length).toBeGreaterThan(reads);
+      await pressBack(page);
+      await page.locator('.app-screen-top[data-route="tableSelectionPage"] .table-tile').first().waitFor();
+      expect((await builtScreens(page)).length).toBeLessThanOrEqual(3);
+    }
+    expect(await routeStack(page)).toEqual(['login', 'tableSelectionPage']);
+    await pressBack(page);
+    await page.locator('.app-screen-top [data-testid="login-email"]').waitFor();
+    expect(await routeStack(page)).toEqual(['login']);
+    await page.context().close();
   });
 });
