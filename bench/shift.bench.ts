@@ -21,24 +21,71 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-/**
- * Taps the element as a finger would, at its middle. The page is driven by input events and
- * locators only: an element handle would keep a closed screen's elements alive in the heap.
- */
-async function tap(page: Page, selector: string, nth = 0): Promise<void> {
+// A tile that is still growing in moves under the finger between its press and its release, and
+// the tap is lost; a waiter taps what has settled.
+const settledScript = `Promise.all(document.querySelector('.app-screen-top').getAnimations({ subtree: true })
+  .filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => 0)`;
+
+/** Where a finger taps the element, once the screen has settled: its middle. */
+async function middleOf(page: Page, selector: string, nth = 0): Promise<{ x: number; y: number }> {
+  await page.evaluate(settledScript);
   const box = await page.locator(selector).nth(nth).boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** One visit: a tile to the check with its menu shown, then "Masalara Dön" to the new floor's tiles. */
+// Written as text: functions handed to the page must not carry the names the bench's compiler adds.
+// Armed before the tap: from the finger going down to the frame that shows `selector` painted.
+const armTapScript = (selector: string) => `window.__tap = new Promise((resolve) => {
+  document.addEventListener('pointerdown', (e) => {
+    const start = e.timeStamp;
+    const shown = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return false;
+      // Registered once the screen is in the document: a message posted in the next frame's
+      // animation callbacks arrives after that frame's paint.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now() - start);
+        ch.port2.postMessage(0);
+      });
+      return true;
+    };
+    if (shown()) return;
+    const mo = new MutationObserver(() => { if (shown()) mo.disconnect(); });
+    mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  }, { capture: true, once: true });
+}); 0`;
+
+/**
+ * Taps the element and waits for `next` on screen: milliseconds from the tap to its painted frame,
+ * by the page's own clock, so the driver's round trips are left out. The page is driven by input
+ * events and locators only: an element handle would keep a closed screen's elements alive.
+ */
+async function tapUntil(page: Page, selector: string, nth: number, next: string): Promise<number> {
+  const at = await middleOf(page, selector, nth);
+  await page.evaluate(armTapScript(next));
+  await page.mouse.click(at.x, at.y);
+  return (await page.evaluate('window.__tap')) as number;
+}
+
+/**
+ * One visit: a tile to the check with its menu painted, then "Masalara Dön" to the new floor's
+ * tiles painted; the app's time for both.
+ */
 async function visit(page: Page, n: number): Promise<number> {
-  const start = performance.now();
-  await tap(page, '.app-screen-top[data-route="tableSelectionPage"] .table-tile', n % TABLES_IN_TURN);
-  await page.locator('.app-screen-top[data-route="adisyon"] .item-tile').first().waitFor();
-  await tap(page, '.app-screen-top [data-testid="check-back"]');
-  await page.locator('.app-screen-top[data-route="tableSelectionPage"] .table-tile').first().waitFor();
-  return performance.now() - start;
+  const toCheck = await tapUntil(
+    page,
+    '.app-screen-top[data-route="tableSelectionPage"] .table-tile',
+    n % TABLES_IN_TURN,
+    '.app-screen-top[data-route="adisyon"] .item-tile',
+  );
+  const toFloor = await tapUntil(
+    page,
+    '.app-screen-top [data-testid="check-back"]',
+    0,
+    '.app-screen-top[data-route="tableSelectionPage"] .table-tile',
+  );
+  return toCheck + toFloor;
 }
 
 interface Snapshot {
