@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppFrame } from './Components/first_screen_elements';
 import { CuperAlertHost } from './Pages/cuperAlert';
 import { DialogHost } from './Routes/dialogs';
 import { StackNavigator } from './Routes/navigator';
@@ -7,19 +7,31 @@ import { PageRoutes } from './Routes/routes';
 import { useLanguage } from './Locale/language_cubit';
 import { LocalizationProvider } from './Locale/localization_provider';
 
+/** Runs `fn` when the browser is idle (soon in any case); the result cancels it. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}
+
 /** The root: language, theme, route table and the login screen as home. */
 export function PelmarOrdering() {
   const locale = useLanguage();
   const routes = useMemo(() => PageRoutes.routes(), []);
+  // Once the login screen is drawn, the screens after it are fetched in the browser's idle time.
+  useEffect(() => whenIdle(() => void PageRoutes.preload()), []);
   return (
     <LocalizationProvider locale={locale}>
-      <IonApp>
+      <AppFrame>
         <DialogHost>
           {/* A change of language builds the app afresh, from the home screen. */}
           <StackNavigator key={locale.languageCode} routes={routes} home="login" />
           <CuperAlertHost />
         </DialogHost>
-      </IonApp>
+      </AppFrame>
     </LocalizationProvider>
   );
 }

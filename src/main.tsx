@@ -6,8 +6,8 @@ import './Theme/fonts.css';
 import './Theme/app.css';
 
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { setupFirstScreenElements } from './Components/first_screen_elements';
 import { setHomeDirectory } from './Config/settings_store';
 import { PelmarOrdering } from './PelmarOrdering';
 import { installPlatform } from './platform';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('start-up: the page has no #root element');
 
   // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  setupFirstScreenElements({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : browserPlatformKind());
   installPlatform(p);
   if (p.kind === 'web-plain') {

@@ -19,7 +19,7 @@ import {
   isExchangeFailure,
 } from './HttpServices';
 import { LoginContext } from './LoginContext';
-import { OFF_THREAD_CHARS } from './json';
+import { OFF_THREAD_CHARS, decodeJsonBodyHere, readRecordList, readRecordListInSlices } from './json';
 
 interface Received {
   method: string;
@@ -410,5 +410,69 @@ describe('queries and operations on the wire', () => {
     script = () => json('[]', 500);
     expect((await settle(TableItemModel.getTableItemAll())).error).toBeInstanceOf(HttpStatusError);
     vi.restoreAllMocks();
+  });
+});
+
+describe('list answers read straight from their text', () => {
+  // Whatever path a list takes, the outcome is the one the general path (check and compact the
+  // body, then read) gives: the same records, or an error of the same kind and message.
+  const item = (k: number) =>
+    `{"Id":${k},"Adi":"Ürün ${k}","Fiyat1Dahil":${k}.50,"Stok":1.0e1,"Kategori":"${k % 3}","Resim":null}`;
+  const long = '[' + Array.from({ length: 2000 }, (_, k) => item(k)).join(',') + ']';
+  const bodies: [string, string | Buffer][] = [
+    ['compact', `[${item(1)},${item(2)}]`],
+    ['blanks everywhere', ` [\n  ${item(1).replace(/,/g, ' ,\n ').replace(/:/g, ' : ')} ,\t${item(2)} ]\n`],
+    ['a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`[${item(1)}]`)])],
+    ['escapes in keys and texts', '[{"\\u0041di":"x\\"y\\u00e7\\ud83d\\ude00","Id":1}]'],
+    ['a lone surrogate escape', '[{"Adi":"\\ud800x"}]'],
+    [
+      'malformed UTF-8 in a text',
+      Buffer.from([0x5b, 0x7b, 0x22, 0x41, 0x64, 0x69, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0xff, 0x22, 0x7d, 0x5d]),
+    ],
+    ['a long list', long],
+    ['an empty list', '[]'],
+    ['an integer where a real belongs', '[{"Id":1,"Fiyat1Dahil":12}]'],
+    ['a cut body', long.slice(0, 5000)],
+    ['text after the list', '[] []'],
+    ['an object, not a list', '{"Id":1}'],
+    ['null', 'null'],
+    ['an empty body', ''],
+  ];
+
+  it.each(bodies)('%s', async (_name, body) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    let expected: { value?: unknown; error?: string };
+    try {
+      expected = { value: readRecordList(decodeJsonBodyHere(bytes), FoodItemModel.shape) };
+    } catch (e) {
+      expected = { error: (e as Error).message };
+    }
+    script = () => json(bytes as unknown as string);
+    const got = await settle(FoodItemModel.getFoodItemAll());
+    if (expected.error !== undefined) {
+      expect(got.error).toBeInstanceOf(Error);
+      // A body that is not JSON at all is the exchange's fault; anything else the list's.
+      expect((got.error as Error).message).toContain(expected.error);
+    } else {
+      expect(got.error).toBeUndefined();
+      expect(got.value).toEqual(expected.value);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it('gives the thread back between slices and still yields the whole list in order', async () => {
+    let pauses = 0;
+    const pause = () => {
+      pauses++;
+      return Promise.resolve();
+    };
+    // A zero budget ends a slice at the first look at the clock.
+    const list = await readRecordListInSlices(long, FoodItemModel.shape, pause, 0);
+    expect(pauses).toBeGreaterThan(10);
+    expect(list).toEqual(readRecordList(long, FoodItemModel.shape));
+    await expect(readRecordListInSlices(long.slice(0, 5000), FoodItemModel.shape, pause, 0)).rejects.toThrow(
+      'answer is not valid JSON',
+    );
   });
 });

@@ -1,7 +1,19 @@
 import { platform } from '../platform';
-import { HttpTransportError, describeFailure, type HttpMethod } from '../platform/http/definitions';
+import {
+  HttpTransportError,
+  describeFailure,
+  type HttpMethod,
+  type HttpResponse,
+} from '../platform/http/definitions';
 import { LoginContext } from './LoginContext';
-import { JsonSyntaxError, RecordReadError, decodeJsonBody, readRecordList, type RecordShape } from './json';
+import {
+  JsonSyntaxError,
+  RecordReadError,
+  decodeJsonBody,
+  readRecordList,
+  readRecordListInSlices,
+  type RecordShape,
+} from './json';
 
 /**
  * A failed exchange with the order server. Messages begin with the kind, so a screen that shows
@@ -102,7 +114,12 @@ async function settles(answer: Promise<Answer>): Promise<boolean> {
   }
 }
 
-async function exchange(method: HttpMethod, path: string, body?: string): Promise<Answer> {
+/** One exchange: the answer of any status from 200 to 299, or the error of its kind. */
+async function send(
+  method: HttpMethod,
+  path: string,
+  body?: string,
+): Promise<HttpResponse & { url: string }> {
   const { token, apiAdres } = LoginContext;
   const url = 'http://' + apiAdres + '/' + path;
   const transport = platform().http;
@@ -122,23 +139,55 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
     throw new HttpConnectionError(method, url, e);
   }
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(method, url, res.status);
+  return { ...res, url };
+}
+
+async function asJson(method: HttpMethod, res: HttpResponse & { url: string }): Promise<Answer> {
   if (!isJsonContentType(res.headers['content-type']))
     return { status: res.status, json: JSON.stringify(utf8.decode(res.body)) };
   try {
     return { status: res.status, json: await decodeJsonBody(res.body) };
   } catch (e) {
     if (e instanceof JsonSyntaxError)
-      throw new HttpBodyError(method, url, `the JSON answer is ${e.message}`, e);
+      throw new HttpBodyError(method, res.url, `the JSON answer is ${e.message}`, e);
     throw e;
   }
+}
+
+async function exchange(method: HttpMethod, path: string, body?: string): Promise<Answer> {
+  return asJson(method, await send(method, path, body));
+}
+
+const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+
+/**
+ * Hands the interface thread back between slices of a long read: input and drawing go first. A
+ * chain of zero timers would be slowed to 4 ms a step by the browser after a few links.
+ */
+function pause(): Promise<void> {
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
  * GET a list answer and read it into records. Request failures pass through unchanged; a list
  * that does not have the agreed form fails whole, and the reason also goes to the debug output.
+ *
+ * A well-formed JSON list is read straight from its decoded text in slices, on this thread: one
+ * pass, and no long task however long the list. Anything else (another status or content type,
+ * an empty or faulty body) takes the general path, which gives each fault its own error.
  */
 export async function getRecordList<T>(path: string, shape: RecordShape<T>): Promise<T[]> {
-  const text = await new HttpServices().getMethod(path);
+  const res = await send('GET', path);
+  if (res.status === 200 && isJsonContentType(res.headers['content-type']) && res.body.length > 0) {
+    try {
+      return await readRecordListInSlices(utf8.decode(res.body), shape, pause);
+    } catch (e) {
+      if (!(e instanceof RecordReadError)) throw e;
+    }
+  }
+  const answer = await asJson('GET', res);
+  const text = answer.status === 200 ? answer.json : '';
   try {
     return readRecordList(text, shape);
   } catch (e) {

@@ -1,5 +1,5 @@
-import { IonCheckbox } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { Checkbox } from '../Components/first_screen_elements';
 import { openBox, type Box } from '../Config/settings_store';
 import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
@@ -72,14 +72,14 @@ export function MyLogin() {
       />
       <div className="tl-remember">
         <span className="tl-remember-label">Beni Hatırla</span>
-        <IonCheckbox
+        <Checkbox
           className="tl-checkbox"
-          data-testid="login-remember"
-          aria-label="Beni Hatırla"
+          testId="login-remember"
+          label="Beni Hatırla"
           checked={state.remember}
-          onIonChange={(e) => {
-            // Ionic reports its own flips; the state only follows the ones it did not cause itself.
-            if (e.detail.checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
+          onChange={(checked) => {
+            // The toolkit reports its own flips; the state only follows the ones it did not cause itself.
+            if (checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
           }}
         />
         <span className="tl-error" data-testid="login-error" role="status">

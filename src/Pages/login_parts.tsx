@@ -1,10 +1,9 @@
 // Pieces the login and settings screens share: the picture behind them, the arrow, the fields.
-import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
+import { Content, Icon } from '../Components/first_screen_elements';
 import { plainTextInput } from '../Components/plain_text_input';
 import { FileLockedError } from '../platform/fs/definitions';
 import { CuperAlert } from './cuperAlert';
@@ -67,7 +66,7 @@ export function reportBoxFailure(where: string, e: unknown, alive: () => boolean
 function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
   return (
     <CustomButton
-      label={<IonIcon icon={arrowForward} className="tl-arrow-icon" aria-hidden="true" />}
+      label={<Icon icon={arrowForward} className="tl-arrow-icon" />}
       onTap={onTap}
       padding={18}
       color={arrowButtonColor}
@@ -89,14 +88,14 @@ export function FormScreen({
   children: ReactNode;
 }) {
   return (
-    <IonContent className="tl-screen" scrollY={true} style={backgroundStyle}>
+    <Content className="tl-screen" style={backgroundStyle}>
       <div className="tl-layout">
         <h1 className="tl-title" data-testid={testId}>
           {title}
         </h1>
         <div className="tl-form">{children}</div>
       </div>
-    </IonContent>
+    </Content>
   );
 }
 

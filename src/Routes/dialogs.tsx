@@ -1,5 +1,17 @@
-import { IonModal } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { preloadable } from './preloadable';
+
+/** The toolkit's modal comes with the screens after login, not with the first screen. */
+export const dialogModals = preloadable(() => import('./dialog_modals').then((m) => m.DialogModals));
 
 /**
  * `close` answers true for the call that closes the dialog and false for any later one, so a
@@ -11,9 +23,9 @@ export interface DialogOptions {
   cssClass?: string;
 }
 
-type OpenDialog = <R>(render: DialogRender<R>, opts?: DialogOptions) => Promise<R | undefined>;
+export type OpenDialog = <R>(render: DialogRender<R>, opts?: DialogOptions) => Promise<R | undefined>;
 
-interface OpenEntry {
+export interface OpenEntry {
   id: number;
   render: DialogRender<unknown>;
   opts: DialogOptions | undefined;
@@ -74,16 +86,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={value}>
       {children}
-      {dialogs.map((d) => (
-        <IonModal
-          key={d.id}
-          isOpen={d.open}
-          className={['app-dialog', d.opts?.cssClass].filter(Boolean).join(' ')}
-          onDidDismiss={() => dismissed(d.id)}
-        >
-          <div className="app-dialog-body">{d.render((r) => close(d.id, r))}</div>
-        </IonModal>
-      ))}
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          <dialogModals.Component dialogs={dialogs} close={close} dismissed={dismissed} />
+        </Suspense>
+      )}
     </DialogContext.Provider>
   );
 }

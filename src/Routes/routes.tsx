@@ -1,27 +1,42 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MyLogin } from '../Pages/login';
+import { dialogModals } from './dialogs';
+import { preloadable } from './preloadable';
 
-// The home screen ships in the first chunk; every other screen loads when first pushed.
-const HomePage = lazy(() => import('../Pages/home_page').then((m) => ({ default: m.HomePage })));
-const TableSelectionPage = lazy(() =>
-  import('../Pages/table_selection').then((m) => ({ default: m.TableSelectionPage })),
+// The home screen ships in the first script; every other screen is fetched ahead once the home
+// screen is up, and drawn at once when pushed. The showcase screen, which no waiter needs, is
+// fetched only when it is opened.
+const HomePage = preloadable(() => import('../Pages/home_page').then((m) => m.HomePage));
+const TableSelectionPage = preloadable(() =>
+  import('../Pages/table_selection').then((m) => m.TableSelectionPage),
 );
-const AdisyonPage = lazy(() => import('../Pages/adisyon').then((m) => ({ default: m.AdisyonPage })));
-const MySettings = lazy(() => import('../Pages/settings_page').then((m) => ({ default: m.MySettings })));
-const MyDialogMasaAktar = lazy(() =>
-  import('../Pages/DialogmasaAktar').then((m) => ({ default: m.MyDialogMasaAktar })),
+const AdisyonPage = preloadable(() => import('../Pages/adisyon').then((m) => m.AdisyonPage));
+const MySettings = preloadable(() => import('../Pages/settings_page').then((m) => m.MySettings));
+const MyDialogMasaAktar = preloadable(() =>
+  import('../Pages/DialogmasaAktar').then((m) => m.MyDialogMasaAktar),
 );
+
+/** In the order a waiter meets them. */
+const ahead = [TableSelectionPage, AdisyonPage, dialogModals, MyDialogMasaAktar, MySettings];
 
 export const PageRoutes = {
   /** A new table each call; every builder makes a fresh screen with no constructor arguments. */
   routes(): ReadonlyMap<string, () => ReactNode> {
     return new Map<string, () => ReactNode>([
-      ['home_page', () => <HomePage />],
-      ['tableSelectionPage', () => <TableSelectionPage />],
-      ['adisyon', () => <AdisyonPage />],
-      ['settings', () => <MySettings />],
+      ['home_page', () => <HomePage.Component />],
+      ['tableSelectionPage', () => <TableSelectionPage.Component />],
+      ['adisyon', () => <AdisyonPage.Component />],
+      ['settings', () => <MySettings.Component />],
       ['login', () => <MyLogin />],
-      ['dialogmasaaktar', () => <MyDialogMasaAktar />],
+      ['dialogmasaaktar', () => <MyDialogMasaAktar.Component />],
     ]);
+  },
+
+  /**
+   * Fetches the screens after login while the waiter types. A fetch that fails is left alone:
+   * pushing that screen fetches it again.
+   */
+  preload(): Promise<void> {
+    return Promise.allSettled(ahead.map((s) => s.preload())).then(() => undefined);
   },
 };

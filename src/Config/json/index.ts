@@ -9,6 +9,7 @@ export {
   checkRecordList,
   fieldError,
   readRecordList,
+  readRecordListInSlices,
   recordFromObject,
   recordListFromTree,
   recordToObject,

@@ -264,39 +264,104 @@ function isBlank(c: number): boolean {
  * Rare forms (escapes, unknown keys, nested values, errors) go through the general JsonReader.
  */
 export function readRecordList<T>(text: string, shape: RecordShape<T>): T[] {
-  if (text.length === 0) throw new RecordReadError('answer is empty, expected a JSON array');
-  const r = new JsonReader(text);
-  try {
-    if (r.peek() !== 0x5b) throw new RecordReadError(`answer must be a JSON array, got ${r.describeHere()}`);
-    r.i++;
-    const out: T[] = [];
-    if (r.peek() === 0x5d) {
+  const list = new RecordListReader(text, shape);
+  while (!list.step(Infinity));
+  return list.result();
+}
+
+/**
+ * `readRecordList` in slices of about `sliceMs` of work, handing the thread back between them, so
+ * that a long answer (a whole menu) never holds the interface for one long task.
+ */
+export async function readRecordListInSlices<T>(
+  text: string,
+  shape: RecordShape<T>,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<T[]> {
+  const list = new RecordListReader(text, shape);
+  for (;;) {
+    const until = performance.now() + sliceMs;
+    // The clock is read every few elements: reading it costs more than one element.
+    while (!list.step(64)) if (performance.now() >= until) break;
+    if (list.done) return list.result();
+    await pause();
+  }
+}
+
+/** The state of one list read, so it can stop after any element and go on later. */
+class RecordListReader<T> {
+  private readonly r: JsonReader;
+  private readonly out: T[] = [];
+  private readonly kinds: number[];
+  private readonly codes: number[][];
+  private readonly values: (FieldValues[number] | BadValue)[];
+  private index = 0;
+  done = false;
+
+  constructor(
+    text: string,
+    private readonly shape: RecordShape<T>,
+  ) {
+    if (text.length === 0) throw new RecordReadError('answer is empty, expected a JSON array');
+    this.r = new JsonReader(text);
+    this.kinds = shape.kinds.map((k) => KIND_CODE[k]);
+    // Keys as lists of code units: compared against the text without going through a string.
+    this.codes = shape.keys.map((key) => {
+      const units: number[] = [];
+      for (let m = 0; m < key.length; m++) units.push(key.charCodeAt(m));
+      return units;
+    });
+    // One scratch list for every element: a builder copies what it needs and keeps none of it.
+    this.values = new Array<undefined>(shape.keys.length).fill(undefined);
+    this.guard(() => {
+      const r = this.r;
+      if (r.peek() !== 0x5b)
+        throw new RecordReadError(`answer must be a JSON array, got ${r.describeHere()}`);
       r.i++;
-    } else {
-      const kinds = shape.kinds.map((k) => KIND_CODE[k]);
-      // Keys as lists of code units: compared against the text without going through a string.
-      const codes = shape.keys.map((key) => {
-        const units: number[] = [];
-        for (let m = 0; m < key.length; m++) units.push(key.charCodeAt(m));
-        return units;
-      });
-      // One scratch list for every element: a builder copies what it needs and keeps none of it.
-      const values: (FieldValues[number] | BadValue)[] = new Array<undefined>(shape.keys.length).fill(
-        undefined,
-      );
-      for (let index = 0; ; index++) {
-        out.push(readOne(r, shape, kinds, codes, values, index));
+      if (r.peek() === 0x5d) {
+        r.i++;
+        this.finish();
+      }
+    });
+  }
+
+  /** Reads up to `count` more elements; true once the whole list has been read. */
+  step(count: number): boolean {
+    if (this.done) return true;
+    return this.guard(() => {
+      const { r, shape, kinds, codes, values, out } = this;
+      for (let k = 0; k < count; k++) {
+        out.push(readOne(r, shape, kinds, codes, values, this.index++));
         const d = r.peek();
         r.i++;
-        if (d === 0x5d) break;
+        if (d === 0x5d) {
+          this.finish();
+          return true;
+        }
         if (d !== 0x2c) r.fail('expected "," or "]"', r.i - 1);
       }
+      return false;
+    });
+  }
+
+  result(): T[] {
+    if (!this.done) throw new Error('records: the list has not been read to its end');
+    return this.out;
+  }
+
+  private finish(): void {
+    if (!this.r.atEnd()) this.r.fail('text after the value');
+    this.done = true;
+  }
+
+  private guard<R>(fn: () => R): R {
+    try {
+      return fn();
+    } catch (e) {
+      if (e instanceof JsonSyntaxError) throw new RecordReadError(`answer is ${e.message}`);
+      throw e;
     }
-    if (!r.atEnd()) r.fail('text after the value');
-    return out;
-  } catch (e) {
-    if (e instanceof JsonSyntaxError) throw new RecordReadError(`answer is ${e.message}`);
-    throw e;
   }
 }
 
