@@ -327,32 +327,50 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
-  it('opened before the categories arrived, it shows the empty-menu hint and keeps its empty column', async () => {
-    cfg.categories = [{ Id: 1, Adi: 'Ana Yemekler', Kodu: '1' }];
-    const slowCategories = checkServer(() => cfg);
-    const local = await serveApp({
-      api: (r) =>
-        r.path === '/ItemsCategoriV1/get' ? { ...slowCategories(r), delayMs: 1500 } : slowCategories(r),
-    });
-    try {
-      const page = await openCheck(app.browser, local, 'phone', { waitMenu: false });
-      await expect
-        .poll(() => check(page).locator('.check-empty-menu').textContent())
-        .toBe('Menü boş: gösterilecek kategori yok.');
-      expect(await check(page).locator('.check-busy').count()).toBe(0);
-      await waitFor(() => local.requestsTo('/ItemsV1/get').length >= 2, 5000);
-      await page.waitForTimeout(400);
-      await tab(page, 'Adisyon');
-      await tab(page, 'Yeni ekle');
-      expect(await check(page).locator('.check-category').count()).toBe(0);
-      expect(await check(page).locator('.check-empty-menu').count()).toBe(1);
-      // The item cache is read afresh: a search still finds what the menu has.
-      await search(page, 'köfte');
-      expect(await tileNames(page)).toEqual(['Izgara Köfte Porsiyon']);
-      await page.context().close();
-    } finally {
-      await local.close();
-    }
+  it.each([
+    ['the categories', '/ItemsCategoriV1/get'],
+    ['the items', '/ItemsV1/get'],
+  ])(
+    'opened while %s are still on their way, it shows the spinner, then the menu when it lands',
+    async (_what, slowPath) => {
+      const slow = checkServer(() => cfg);
+      const local = await serveApp({
+        api: (r) => (r.path === slowPath ? { ...slow(r), delayMs: 1500 } : slow(r)),
+      });
+      try {
+        const page = await openCheck(app.browser, local, 'phone', { waitMenu: false });
+        await check(page).locator('.check-busy').waitFor();
+        expect(await check(page).locator('.check-empty-menu').count()).toBe(0);
+        await expect
+          .poll(() => tileNames(page), { timeout: 6000 })
+          .toEqual([
+            'Izgara Köfte Porsiyon',
+            'Karışık Izgara Tabağı, pilav, közlenmiş biber ve domates, yeşillik, lavaş ve ezme ile',
+          ]);
+        expect(await check(page).locator('.check-category').allTextContents()).toEqual([
+          'Ana Yemekler',
+          'İçecekler',
+          'Boş Kod',
+          'Diğer',
+        ]);
+        await page.context().close();
+      } finally {
+        await local.close();
+      }
+    },
+  );
+
+  it('a menu that arrived without categories shows the empty-menu hint; the item search still works', async () => {
+    cfg.categories = [];
+    const page = await openCheck(app.browser, app.served);
+    await expect
+      .poll(() => check(page).locator('.check-empty-menu').textContent())
+      .toBe('Menü boş: gösterilecek kategori yok.');
+    expect(await check(page).locator('.check-busy').count()).toBe(0);
+    expect(await check(page).locator('.check-category').count()).toBe(0);
+    await search(page, 'köfte');
+    expect(await tileNames(page)).toEqual(['Izgara Köfte Porsiyon']);
+    await page.context().close();
   });
 
   it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {

@@ -1,6 +1,14 @@
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 
+/** How long the menu reads wait for the floor's first tables answer at most. */
+export const FLOOR_FIRST_WAIT_MS = 1500;
+
+const listeners = new Set<() => void>();
+let underWay = 0;
+let floorAnswered: Promise<void> = Promise.resolve();
+let openFloorGate: () => void = () => undefined;
+
 /**
  * The menu caches for the whole run. Each is replaced whole by assignment, never edited: a screen
  * holding the old list keeps it intact (hence `readonly`).
@@ -8,4 +16,77 @@ import type { FoodItemModel } from '../DataGet/FoodItemModel';
 export class Settings {
   static foodItemsTum: readonly FoodItemModel[] = [];
   static foodCategoriItems: readonly FoodCategoriModel[] = [];
+
+  /** True while a menu read a login started has not settled (nor been applied). */
+  static menuUnderWay(): boolean {
+    return underWay > 0;
+  }
+
+  /** `listener` hears every menu read that starts or settles; the result stops it. */
+  static onMenuChange(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /**
+   * Runs one menu read and hands its list to `apply`, counting it as under way from this call
+   * until `apply` has run. The read waits for the floor's first answer (see `menuAfterFloor`),
+   * so that a long menu does not hold back the waiter's first sight of the tables. A failed
+   * read settles without a word.
+   */
+  static loadMenu<T>(read: () => Promise<T>, apply: (list: T) => void): Promise<void> {
+    underWay++;
+    emit();
+    return floorAnswered
+      .then(read)
+      .then(apply)
+      .catch(() => undefined)
+      .finally(() => {
+        underWay--;
+        emit();
+      });
+  }
+
+  /**
+   * Called by a login just before it opens the floor: menu reads started from now on wait until
+   * `floorAnswered` is called, or `FLOOR_FIRST_WAIT_MS` at most.
+   */
+  static menuAfterFloor(): void {
+    let open!: () => void;
+    floorAnswered = new Promise<void>((resolve) => (open = resolve));
+    const timer = setTimeout(() => open(), FLOOR_FIRST_WAIT_MS);
+    openFloorGate = () => {
+      clearTimeout(timer);
+      open();
+    };
+  }
+
+  /** The floor's first tables read has settled (answered or failed): the menu may be read. */
+  static floorAnswered(): void {
+    openFloorGate();
+  }
+}
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+
+// A cache list is replaced whole and never edited, and a record's name never changes after it is
+// read, so the searchable form of every name is worked out once per cache list.
+const searchNames = new WeakMap<readonly { Adi?: string | undefined }[], readonly (string | undefined)[]>();
+
+/**
+ * The names of a menu list as the check's search compares them: lower-cased (the
+ * locale-independent mapping: "I" becomes "i", never "ı") and trimmed; absent for an item
+ * without a name. Made when the menu arrives, so the first keystroke finds them ready.
+ */
+export function menuSearchNames(
+  menu: readonly { Adi?: string | undefined }[],
+): readonly (string | undefined)[] {
+  let names = searchNames.get(menu);
+  if (!names) {
+    names = menu.map((item) => item.Adi?.toLowerCase().trim());
+    searchNames.set(menu, names);
+  }
+  return names;
 }

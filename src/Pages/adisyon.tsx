@@ -35,7 +35,8 @@ type State = CheckState<CardItemModel, FoodItemModel, FoodCategoriModel>;
 const reducer = checkReducer<CardItemModel, FoodItemModel, FoodCategoriModel>;
 
 function initial(categories: readonly FoodCategoriModel[]): State {
-  return initialCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories);
+  const awaited = Settings.menuUnderWay() && (categories.length === 0 || Settings.foodItemsTum.length === 0);
+  return initialCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories, awaited);
 }
 
 /** A table's check: add items, see the lines and their total, print, send or move the check. */
@@ -79,6 +80,22 @@ export function AdisyonPage() {
     dispatch({ type: 'clearSuffixes' });
     verigetir();
   }, [verigetir]);
+
+  // A screen opened while the login's menu reads were under way follows them until they land.
+  const menuPending = state.menuPending;
+  useEffect(() => {
+    if (!menuPending) return;
+    const landed = () =>
+      dispatch({
+        type: 'menu',
+        categories: Settings.foodCategoriItems,
+        menu: Settings.foodItemsTum,
+        underWay: Settings.menuUnderWay(),
+      });
+    // A read may have settled between the opening and this effect.
+    landed();
+    return Settings.onMenuChange(landed);
+  }, [menuPending]);
 
   // Opening: the lines are read once, and the grid fills when they arrive.
   useEffect(() => {

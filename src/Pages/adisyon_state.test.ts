@@ -113,7 +113,8 @@ describe('the screen state', () => {
     { Adi: 'İki', Kodu: '2' },
     { Adi: 'Boş', Kodu: '' },
   ];
-  const run = (s: S, ...actions: CheckAction<string, FoodItemModel>[]) => actions.reduce(checkReducer, s);
+  const run = (s: S, ...actions: CheckAction<string, FoodItemModel, Category>[]) =>
+    actions.reduce(checkReducer, s);
   const opened = () => initialCheckState<string, FoodItemModel, Category>(cats);
 
   it('stays busy until the first reading of the lines, then shows the first category', () => {
@@ -164,6 +165,58 @@ describe('the screen state', () => {
     expect([itemArea(s1), s1.selectedIndex]).toEqual(['empty-menu', 0]);
     // A search still finds items in the whole menu.
     expect(itemArea(run(s1, { type: 'search', text: 'su', menu }))).toBe('grid');
+  });
+
+  describe('opened while the menu reads of a login are under way', () => {
+    const awaiting = () => initialCheckState<string, FoodItemModel, Category>([], true);
+    const landed = (categories: Category[], m: FoodItemModel[], underWay: boolean) =>
+      ({ type: 'menu', categories, menu: m, underWay }) as const;
+
+    it.each([
+      ['lines first, then categories, then items', ['lines', 'cats', 'items']],
+      ['categories and items, then the lines', ['cats', 'items', 'lines']],
+      ['categories, the lines, then items', ['cats', 'lines', 'items']],
+    ] as const)('shows the spinner, never the empty-menu text, until the menu lands: %s', (_n, order) => {
+      let s = awaiting();
+      let haveCats: Category[] = [];
+      let haveItems: FoodItemModel[] = [];
+      const seen: string[] = [itemArea(s)];
+      for (const step of order) {
+        if (step === 'lines') s = run(s, { type: 'lines', list: [], menu: haveItems });
+        else {
+          if (step === 'cats') haveCats = cats;
+          else haveItems = menu;
+          s = run(s, landed(haveCats, haveItems, step !== 'items'));
+        }
+        seen.push(itemArea(s));
+      }
+      expect(seen.slice(0, -1).every((a) => a === 'busy')).toBe(true);
+      expect(seen.at(-1)).toBe('grid');
+      expect(s.foodCategoriItems).toBe(cats);
+      expect(names(s.foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+    });
+
+    it('a menu that arrived empty (or a failed read) shows the empty-menu text once the reads are over', () => {
+      const s = run(awaiting(), { type: 'lines', list: [], menu: [] }, landed([], [], false));
+      expect(itemArea(s)).toBe('empty-menu');
+    });
+
+    it('a search typed while waiting is applied to the items when they land', () => {
+      const s = run(
+        awaiting(),
+        { type: 'lines', list: [], menu: [] },
+        { type: 'search', text: 'ay', menu: [] },
+        landed(cats, menu, false),
+      );
+      expect(names(s.foodItemsS)).toEqual(['Ayran', '  Çay Bardak ']);
+    });
+
+    it('a screen that opened with a menu keeps its categories when a later login replaces them', () => {
+      const other: Category[] = [{ Adi: 'Yeni', Kodu: '9' }];
+      const s = run(opened(), { type: 'lines', list: [], menu }, landed(other, [], true));
+      expect(s.foodCategoriItems).toBe(cats);
+      expect(names(s.foodItemsS)).toEqual(['Ayran', 'IZGARA Köfte', undefined]);
+    });
   });
 
   it('suffixes are set by the prints and emptied together', () => {

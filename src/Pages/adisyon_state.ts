@@ -1,5 +1,6 @@
 // The check screen's state and its grid filters, free of React and the browser.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
+import { menuSearchNames } from '../Config/Settings';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { Utils } from '../utils';
@@ -38,20 +39,6 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
   return out;
 }
 
-// A cache list is replaced whole and never edited, and a record's name never changes after it is
-// read, so the searchable form of every name is worked out once per cache list, not per keystroke.
-const searchNames = new WeakMap<readonly MenuItem[], readonly (string | undefined)[]>();
-
-function namesOf(menu: readonly MenuItem[]): readonly (string | undefined)[] {
-  let names = searchNames.get(menu);
-  if (!names) {
-    // String.prototype.toLowerCase is the locale-independent mapping: "I" becomes "i", never "ı".
-    names = menu.map((item) => item.Adi?.toLowerCase().trim());
-    searchNames.set(menu, names);
-  }
-  return names;
-}
-
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
  * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
@@ -63,7 +50,7 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  const names = namesOf(menu);
+  const names = menuSearchNames(menu);
   const out: T[] = [];
   const seen = new Set<T>();
   for (let i = 0; i < menu.length; i++) {
@@ -149,6 +136,11 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
   foodItemsS: readonly T[];
   selectedIndex: number;
   loading: boolean;
+  /**
+   * The screen opened while the login's menu reads were under way and the menu it needs had not
+   * arrived: the busy indicator shows until it lands (or the reads end), then its categories.
+   */
+  menuPending: boolean;
   searchText: string;
   YazdirmaDurumuAdisyon: string;
   YazdirmaDurumuMutfak: string;
@@ -157,6 +149,7 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
 
 export function initialCheckState<L, T extends MenuItem, C extends Category>(
   categories: readonly C[],
+  menuPending = false,
 ): CheckState<L, T, C> {
   return {
     cartItems: [],
@@ -164,6 +157,7 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     foodItemsS: [],
     selectedIndex: 0,
     loading: true,
+    menuPending,
     searchText: '',
     YazdirmaDurumuAdisyon: '',
     YazdirmaDurumuMutfak: '',
@@ -172,10 +166,11 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
 }
 
 /** Every filter is handed the item cache as it is at that moment. */
-export type CheckAction<L, T extends MenuItem> =
+export type CheckAction<L, T extends MenuItem, C extends Category = Category> =
   | { type: 'lines'; list: L[]; menu: readonly T[] }
   | { type: 'category'; index: number; menu: readonly T[] }
   | { type: 'search'; text: string; menu: readonly T[] }
+  | { type: 'menu'; categories: readonly C[]; menu: readonly T[]; underWay: boolean }
   | { type: 'tab'; tab: CheckTab }
   | { type: 'clearSuffixes' }
   | { type: 'adisyonSuffix'; text: string }
@@ -195,7 +190,7 @@ function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
 
 export function checkReducer<L, T extends MenuItem, C extends Category>(
   state: CheckState<L, T, C>,
-  action: CheckAction<L, T>,
+  action: CheckAction<L, T, C>,
 ): CheckState<L, T, C> {
   switch (action.type) {
     case 'lines':
@@ -211,6 +206,23 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
         searchText: action.text,
         foodItemsS: searchFunc(action.text, action.menu, selectedCode(state)),
       };
+    case 'menu': {
+      if (!state.menuPending) return state;
+      // Only a screen that opened before its menu arrived takes the categories found now; one
+      // that opened with a menu keeps the list it found, whatever a later login brings.
+      const categories = state.foodCategoriItems.length === 0 ? action.categories : state.foodCategoriItems;
+      const next = {
+        ...state,
+        foodCategoriItems: categories,
+        menuPending: action.underWay && (categories.length === 0 || action.menu.length === 0),
+      };
+      // Before the lines' first answer the grid stays busy; after it, it shows what has arrived.
+      if (state.loading) return next;
+      return {
+        ...next,
+        foodItemsS: searchFunc(state.searchText, action.menu, selectedCode(next)),
+      };
+    }
     case 'tab':
       return state.tab === action.tab ? state : { ...state, tab: action.tab };
     case 'clearSuffixes':
@@ -224,8 +236,13 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
   }
 }
 
-/** The item area: the hint for a menu without categories, the busy indicator, or the tiles. */
+/**
+ * The item area: the busy indicator while the menu or the lines are awaited, the hint for a
+ * menu that arrived without categories, or the tiles.
+ */
 export function itemArea(state: CheckState<unknown, MenuItem, Category>): 'empty-menu' | 'busy' | 'grid' {
+  if (state.menuPending && (state.foodCategoriItems.length === 0 || state.foodItemsS.length === 0))
+    return 'busy';
   if (state.foodCategoriItems.length === 0 && state.foodItemsS.length === 0) return 'empty-menu';
   return state.loading ? 'busy' : 'grid';
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginContext } from '../Config/LoginContext';
-import { Settings } from '../Config/Settings';
+import { FLOOR_FIRST_WAIT_MS, Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { LoginModel } from '../DataPost/LoginModel';
 import { installPlatform, type Platform } from '../platform';
@@ -50,6 +50,8 @@ beforeEach(() => {
   LoginContext.garsonAdi = 'yok';
   Settings.foodItemsTum = [];
   Settings.foodCategoriItems = [];
+  // A login test leaves the menu reads waiting for a floor that is not there.
+  Settings.floorAnswered();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -307,5 +309,39 @@ describe('menu loaders', () => {
     menuReplies['ItemsV1/get'] = { status: 200, contentType: 'application/json', body: '[]' };
     await verigetir();
     expect(Settings.foodItemsTum).toEqual([]);
+  });
+
+  it("wait for the floor's first answer, count as under way from the start to the last arrival, and tell every change", async () => {
+    const heard: boolean[] = [];
+    const stop = Settings.onMenuChange(() => heard.push(Settings.menuUnderWay()));
+    Settings.menuAfterFloor();
+    const both = Promise.all([verigetironcelikli(), verigetir()]);
+    await settle();
+    expect(paths()).toEqual([]);
+    expect(Settings.menuUnderWay()).toBe(true);
+    Settings.floorAnswered();
+    await both;
+    await vi.waitFor(() => expect(Settings.menuUnderWay()).toBe(false));
+    stop();
+    expect(paths()).toEqual(['ItemsCategoriV1/get', 'ItemsV1/get', 'ItemsV1/get']);
+    // Under way without a gap until the second item read has been applied.
+    expect(heard.slice(0, -1).every(Boolean)).toBe(true);
+    expect(heard.at(-1)).toBe(false);
+    expect(Settings.foodItemsTum.map((i) => i.Adi)).toEqual(['Mercimek']);
+  });
+
+  it('start anyway when the floor never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      Settings.menuAfterFloor();
+      const read = verigetir();
+      await vi.advanceTimersByTimeAsync(FLOOR_FIRST_WAIT_MS - 1);
+      expect(paths()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await read;
+      expect(paths()).toEqual(['ItemsV1/get']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

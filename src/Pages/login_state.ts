@@ -1,7 +1,7 @@
 // The login screen's state and its operations, kept apart from the controls so they run in Node.
 import { isExchangeFailure } from '../Config/HttpServices';
 import { LoginContext } from '../Config/LoginContext';
-import { Settings } from '../Config/Settings';
+import { Settings, menuSearchNames } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -73,24 +73,28 @@ export function applyStoredAddress(stored: StoredLogin): void {
   if (stored.apiAdres !== undefined && stored.apiAdres !== '') LoginContext.apiAdres = stored.apiAdres;
 }
 
-/** Fills the item cache; a failed read leaves the cache as it was and reports nothing. */
+/**
+ * Fills the item cache, and the names its search needs; a failed read leaves the cache as it was
+ * and reports nothing.
+ */
 export function verigetir(): Promise<void> {
-  return FoodItemModel.getFoodItemAll().then(
+  return Settings.loadMenu(
+    () => FoodItemModel.getFoodItemAll(),
     (list) => {
       Settings.foodItemsTum = list;
+      menuSearchNames(list);
     },
-    () => undefined,
   );
 }
 
 /** Fills the category cache, then reads the items once more. */
 export function verigetironcelikli(): Promise<void> {
-  return FoodCategoriModel.getFoodCategoriAll().then(
+  return Settings.loadMenu(
+    () => FoodCategoriModel.getFoodCategoriAll(),
     (list) => {
       Settings.foodCategoriItems = list;
       void verigetir();
     },
-    () => undefined,
   );
 }
 
@@ -138,6 +142,8 @@ export async function login(deps: LoginDeps): Promise<void> {
   LoginContext.token = token;
   LoginContext.garsonAdi = now.email;
   LoginContext.garsonId = 1;
+  // The menu is read once the floor has its tables: the waiter sees those first.
+  Settings.menuAfterFloor();
   deps.verigetironcelikli();
   deps.verigetir();
   deps.push('tableSelectionPage', { garsonId: 1, garsonadi: now.email });

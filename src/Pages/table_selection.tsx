@@ -12,6 +12,7 @@ import { home, person, searchOutline, time, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
+import { Settings } from '../Config/Settings';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
@@ -109,7 +110,7 @@ export function TableSelectionPage() {
   const verigetir = useCallback(
     (index: number, waiter: number) => {
       const isCurrent = beginTableRead();
-      runQuery(queryForTab(index, waiter)).then(
+      return runQuery(queryForTab(index, waiter)).then(
         (list) => {
           if (isCurrent()) dispatch({ type: 'tables', list });
         },
@@ -136,7 +137,8 @@ export function TableSelectionPage() {
   // Groups and tables are read together when the screen opens, and never again on their own.
   useEffect(() => {
     masatipleriGetir();
-    verigetir(0, garsonId);
+    // The login's menu reads wait for this first answer, so they do not delay the tiles.
+    void verigetir(0, garsonId).finally(() => Settings.floorAnswered());
     // Only the screen's opening starts these reads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
