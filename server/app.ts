@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import './types';
+import { registerCompression } from './plugins/compress';
 import { registerDb } from './plugins/db';
 import { passwordGuard, requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
@@ -68,6 +69,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.decorate('now', opts.now ?? Date.now);
   app.decorateRequest('user', null);
   registerJsonBodies(app);
+  registerCompression(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status =

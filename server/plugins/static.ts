@@ -23,6 +23,9 @@ export async function registerStatic(app: FastifyInstance, distDir: string | nul
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file; the client's
+      // Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // The app's shell must be fetched again after a rebuild; hashed assets may be cached.
         if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');

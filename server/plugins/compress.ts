@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Answers shorter than this go out as they are: compressing them gains less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The encoding to answer in for an Accept-Encoding header: brotli before gzip; none if refused. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const star = q.get('*');
+  const allowed = (name: string) => (q.get(name) ?? star ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+  if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(list))
+    reply.header('vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * Compresses JSON answers of `COMPRESS_MIN_BYTES` or more for a client that accepts it (a whole
+ * menu is megabytes, the tables of a big floor tens of kilobytes). Done on the thread pool, so a
+ * long answer does not hold up the other requests; at a fast setting, since the answer is made
+ * afresh for each request. The app's files are compressed once, when they are built.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (!/\bjson\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < COMPRESS_MIN_BYTES) return payload;
+    addVary(reply);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    const body =
+      encoding === 'br'
+        ? await brotli(payload, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 4,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: size,
+            },
+          })
+        : await gz(payload, { level: 6 });
+    reply.header('content-encoding', encoding);
+    return body;
+  });
+}
