@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,8 +48,45 @@ function precompress(): Plugin {
   };
 }
 
+/** Modules the start-up imports at once: their own chunks, each evaluated in a task of its own. */
+const startupModules =
+  /react-dom[\\/]client|src[\\/](PelmarOrdering\.tsx|Components[\\/]first_screen_elements\.tsx|platform[\\/][a-z]+[\\/]web\.ts)$/;
+
+/**
+ * Lists the chunks the start-up imports dynamically (and what they import) as module preloads of
+ * the page, so that they are fetched beside the entry rather than after it has run.
+ */
+function preloadStartup(): Plugin {
+  return {
+    name: 'tarnelo-preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || c.isEntry || wanted.has(file)) return;
+          wanted.add(file);
+          c.imports.forEach(add);
+        };
+        for (const c of chunks)
+          if (c.facadeModuleId && startupModules.test(c.facadeModuleId)) add(c.fileName);
+        return [...wanted].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadStartup(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -6,10 +6,8 @@ import './Theme/fonts.css';
 import './Theme/app.css';
 
 import { Capacitor } from '@capacitor/core';
-import { createRoot } from 'react-dom/client';
-import { setupFirstScreenElements } from './Components/first_screen_elements';
+import { startTransition } from 'react';
 import { setHomeDirectory } from './Config/settings_store';
-import { PelmarOrdering } from './PelmarOrdering';
 import { installPlatform } from './platform';
 import { browserPlatformKind, createPlatform } from './platform/create';
 import { applyTheme } from './Theme/style';
@@ -27,9 +25,12 @@ function showStartupFailure(root: HTMLElement, text: string): void {
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('start-up: the page has no #root element');
-
-  // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
-  setupFirstScreenElements({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  // Fetched at once, evaluated each in a task of its own: a slow tablet's interface thread is not
+  // held for one long stretch by the whole first script.
+  // (The page's <link rel="modulepreload"> has them on their way before this script runs.)
+  const renderer = import('react-dom/client');
+  const elements = import('./Components/first_screen_elements');
+  const app = import('./PelmarOrdering');
   const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : browserPlatformKind());
   installPlatform(p);
   if (p.kind === 'web-plain') {
@@ -47,7 +48,12 @@ async function main(): Promise<void> {
   setHomeDirectory(directory);
   p.back.start();
 
-  createRoot(root).render(<PelmarOrdering />);
+  const { setupFirstScreenElements } = await elements;
+  // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
+  setupFirstScreenElements({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  const [{ createRoot }, { PelmarOrdering }] = await Promise.all([renderer, app]);
+  // Drawn as a transition: the first drawing is done in slices, not in one task.
+  startTransition(() => createRoot(root).render(<PelmarOrdering />));
 }
 
 void main();

@@ -430,6 +430,16 @@ describe('list answers read straight from their text', () => {
       Buffer.from([0x5b, 0x7b, 0x22, 0x41, 0x64, 0x69, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0xff, 0x22, 0x7d, 0x5d]),
     ],
     ['a long list', long],
+    // Two-byte letters and a malformed byte right at the edges of the pieces the body is decoded in.
+    [
+      'a body decoded in pieces',
+      Buffer.concat([
+        Buffer.from('[{"Adi":"' + 'a'.repeat(256 * 1024 - 10)),
+        Buffer.from('Ü' + 'b'.repeat(256 * 1024 - 3)),
+        Buffer.from([0xc3, 0x28, 0xff]),
+        Buffer.from('ç"}]'),
+      ]),
+    ],
     ['an empty list', '[]'],
     ['an integer where a real belongs', '[{"Id":1,"Fiyat1Dahil":12}]'],
     ['a cut body', long.slice(0, 5000)],

@@ -5,6 +5,7 @@ import {
   type HttpMethod,
   type HttpResponse,
 } from '../platform/http/definitions';
+import { yieldToInterface } from '../platform/yield';
 import { LoginContext } from './LoginContext';
 import {
   JsonSyntaxError,
@@ -158,15 +159,20 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
   return asJson(method, await send(method, path, body));
 }
 
-const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+/** Bytes decoded this many at a time, the thread given back between pieces. */
+const DECODE_SLICE_BYTES = 256 * 1024;
 
-/**
- * Hands the interface thread back between slices of a long read: input and drawing go first. A
- * chain of zero timers would be slowed to 4 ms a step by the browser after a few links.
- */
-function pause(): Promise<void> {
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** UTF-8 text of a body (replacement characters for malformed bytes, a leading BOM dropped), in slices. */
+async function decodeInSlices(bytes: Uint8Array): Promise<string> {
+  if (bytes.length <= DECODE_SLICE_BYTES) return utf8.decode(bytes);
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_SLICE_BYTES) {
+    if (at > 0) await yieldToInterface();
+    const end = Math.min(bytes.length, at + DECODE_SLICE_BYTES);
+    parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+  }
+  return parts.join('');
 }
 
 /**
@@ -181,7 +187,7 @@ export async function getRecordList<T>(path: string, shape: RecordShape<T>): Pro
   const res = await send('GET', path);
   if (res.status === 200 && isJsonContentType(res.headers['content-type']) && res.body.length > 0) {
     try {
-      return await readRecordListInSlices(utf8.decode(res.body), shape, pause);
+      return await readRecordListInSlices(await decodeInSlices(res.body), shape, yieldToInterface);
     } catch (e) {
       if (!(e instanceof RecordReadError)) throw e;
     }

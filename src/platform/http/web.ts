@@ -5,6 +5,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from './definitions';
+import { yieldToInterface } from '../yield';
 
 /** The browser's fetch (also Node's, for tests against a real server). */
 export class FetchHttpTransport implements HttpTransport {
@@ -23,7 +24,7 @@ export class FetchHttpTransport implements HttpTransport {
     }
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await res.arrayBuffer());
+      body = await readBody(res);
     } catch (e) {
       throw new HttpTransportError(describeFailure(e), 'body', { cause: e });
     }
@@ -35,4 +36,34 @@ export class FetchHttpTransport implements HttpTransport {
     const status = res.type === 'opaqueredirect' ? 0 : res.status;
     return { status, headers, body };
   }
+}
+
+/**
+ * The whole body, taken piece by piece as the network hands it over, with the thread given
+ * back between pieces: a body of megabytes taken at once is one long task.
+ */
+async function readBody(res: Response): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let since = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    if (performance.now() - since > 8) {
+      await yieldToInterface();
+      since = performance.now();
+    }
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.length;
+  }
+  return body;
 }

@@ -1,0 +1,184 @@
+// The login screen as a restaurant's tablet meets it from the reference order server: the script
+// bytes the server sends until the screen is shown (compressed, as on the wire), the time until
+// it can be used with the CPU slowed four times (a cheap tablet), and Lighthouse's mobile
+// performance audit of the page. Cold: a fresh browser context; warm: a reload in it.
+import type { Browser, Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, launchBrowser } from '../e2e/harness';
+import { freshPage, median, referenceServer } from './reference_app';
+import type { BenchRow } from './types';
+
+const THROTTLED_LOADS = 5;
+
+declare global {
+  interface Window {
+    __fs?: { painted?: number; long: [number, number][] };
+  }
+}
+
+/** Runs in the page first: notes long tasks and the first frame painted with the login form. */
+function watchLogin(): void {
+  const s: { painted?: number; long: [number, number][] } = (window.__fs = { long: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) s.long.push([e.startTime, e.startTime + e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const mo = new MutationObserver(() => {
+    if (!document.querySelector('.app-screen-top [data-testid="login-submit"]')) return;
+    mo.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => (s.painted = performance.now());
+      ch.port2.postMessage(0);
+    });
+  });
+  mo.observe(document, { subtree: true, childList: true });
+}
+
+async function loginShown(page: Page): Promise<{ painted: number; long: [number, number][] }> {
+  await page.waitForFunction(() => window.__fs?.painted !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => ({ painted: window.__fs!.painted!, long: window.__fs!.long }));
+}
+
+/** Script bytes as transferred (compressed, with headers) before the login screen was painted, and in all. */
+async function scriptBytes(page: Page, before: number): Promise<{ first: number; all: number }> {
+  return page.evaluate((t) => {
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+      new URL(e.name).pathname.endsWith('.js'),
+    );
+    let first = 0;
+    let all = 0;
+    for (const e of js) {
+      all += e.transferSize;
+      if (e.startTime < t) first += e.transferSize;
+    }
+    return { first, all };
+  }, before);
+}
+
+/**
+ * Usable: the login form painted and the thread free, i.e. the end of the last long task that
+ * starts before a half second without any.
+ */
+function interactiveAt(painted: number, long: [number, number][]): number {
+  let t = painted;
+  for (const [start, end] of [...long].sort((a, b) => a[0] - b[0])) if (start < t + 500) t = Math.max(t, end);
+  return t;
+}
+
+async function bytesOnTheWire(browser: Browser, url: string): Promise<BenchRow[]> {
+  const page = await freshPage(browser, watchLogin);
+  const encodings = new Set<string>();
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) encodings.add(r.headers()['content-encoding'] ?? 'none');
+  });
+  await page.goto(url);
+  const cold = await loginShown(page);
+  await page.waitForLoadState('networkidle');
+  const c = await scriptBytes(page, cold.painted);
+  await page.reload();
+  const warm = await loginShown(page);
+  await page.waitForLoadState('networkidle');
+  const w = await scriptBytes(page, warm.painted);
+  await page.context().close();
+  const enc = [...encodings].sort().join('/');
+  return [
+    {
+      name: `first-screen script as sent (${enc}), cold`,
+      value: c.first / 1024,
+      unit: 'kB',
+      target: '≤ 150 kB',
+    },
+    { name: 'first-screen script as sent, warm (reload)', value: w.first / 1024, unit: 'kB' },
+    { name: 'all script as sent, with the screens fetched ahead, cold', value: c.all / 1024, unit: 'kB' },
+  ];
+}
+
+async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < THROTTLED_LOADS; run++) {
+    const page = await freshPage(browser, watchLogin);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    let s = await loginShown(page);
+    await page.waitForTimeout(1500);
+    s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
+    cold.push(interactiveAt(s.painted, s.long));
+    await page.reload();
+    s = await loginShown(page);
+    await page.waitForTimeout(1500);
+    s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
+    warm.push(interactiveAt(s.painted, s.long));
+    await page.context().close();
+  }
+  return [
+    {
+      name: 'login screen interactive at 4× CPU throttling, cold (median)',
+      value: median(cold),
+      unit: 'ms',
+      target: '≤ 500 ms',
+    },
+    {
+      name: 'login screen interactive at 4× CPU throttling, cold (worst)',
+      value: Math.max(...cold),
+      unit: 'ms',
+    },
+    { name: 'login screen interactive at 4× CPU throttling, warm (median)', value: median(warm), unit: 'ms' },
+  ];
+}
+
+interface LighthouseAudit {
+  numericValue?: number;
+}
+
+async function lighthouseRows(url: string): Promise<BenchRow[]> {
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('lighthouse gave no result');
+    const { lhr } = result;
+    const audit = (id: string) => (lhr.audits[id] as LighthouseAudit | undefined)?.numericValue ?? NaN;
+    return [
+      {
+        name: `Lighthouse ${lhr.lighthouseVersion} mobile performance, login page (cold)`,
+        value: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        unit: 'score',
+        target: '≥ 95',
+      },
+      { name: 'Lighthouse: first contentful paint', value: audit('first-contentful-paint'), unit: 'ms' },
+      { name: 'Lighthouse: largest contentful paint', value: audit('largest-contentful-paint'), unit: 'ms' },
+      { name: 'Lighthouse: total blocking time', value: audit('total-blocking-time'), unit: 'ms' },
+      { name: 'Lighthouse: speed index', value: audit('speed-index'), unit: 'ms' },
+      { name: 'Lighthouse: time to interactive', value: audit('interactive'), unit: 'ms' },
+      { name: 'Lighthouse: cumulative layout shift', value: audit('cumulative-layout-shift'), unit: '' },
+    ];
+  } finally {
+    chrome.kill();
+  }
+}
+
+export default async function firstScreen(): Promise<BenchRow[]> {
+  const server = await referenceServer({ tables: 1000 });
+  const browser = await launchBrowser();
+  try {
+    return [
+      ...(await bytesOnTheWire(browser, server.url)),
+      ...(await throttled(browser, server.url)),
+      ...(await lighthouseRows(server.url)),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,197 @@
+// The waiter's way in, through the real path: the built app on the reference order server with
+// 1,000 tables, the demo menu and a 5 MB one. From the tap on the login arrow to the first
+// painted floor tiles, the first check opening after its lines answered, and the longest task
+// the interface thread ran from the navigation until the floor and its menu were in. Cold: the
+// first time in a fresh page; warm: the same again in that page.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { FRAME_MS, freshPage, longestTask, median, referenceServer } from './reference_app';
+import type { BenchRow } from './types';
+
+const TABLES = 1000;
+const LOADS = 7;
+const TRACED = 3;
+const MENU_5MB = 5_000_000;
+
+declare global {
+  interface Window {
+    __lp?: { tap?: number; painted?: number };
+  }
+}
+
+// Handed to the page as text: the bench's compiler would add helper names the page lacks.
+// Notes the arrow's tap and the first frame painted with `selector` present on the top screen.
+const armScript = (tapSelector: string, selector: string) => `(() => {
+  const s = (window.__lp = {});
+  const tapped = (e) => { if (e.target.closest(${JSON.stringify(tapSelector)})) s.tap = e.timeStamp; };
+  document.addEventListener('click', tapped, { capture: true, once: false });
+  const seen = () => {
+    if (s.tap === undefined || s.seen || !document.querySelector(${JSON.stringify(selector)})) return;
+    s.seen = true;
+    mo.disconnect();
+    // The frame's paint follows its animation callbacks; a message posted there arrives after it.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { s.painted = performance.now(); document.removeEventListener('click', tapped, { capture: true }); };
+      ch.port2.postMessage(0);
+    });
+  };
+  const mo = new MutationObserver(seen);
+  mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})()`;
+
+const FLOOR_TILES = '.app-screen-top[data-route="tableSelectionPage"] .table-tile';
+const CHECK_TILES = '.app-screen-top[data-route="adisyon"] .item-tile';
+
+async function painted(page: Page): Promise<{ tap: number; painted: number }> {
+  await page.waitForFunction(() => window.__lp?.painted !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => ({ tap: window.__lp!.tap!, painted: window.__lp!.painted! }));
+}
+
+/** Login tap → first floor tiles painted, in ms. */
+async function login(page: Page): Promise<number> {
+  const top = page.locator('.app-screen-top');
+  await top.getByTestId('login-email').fill('garson');
+  await top.getByTestId('login-password').fill('1234');
+  await page.evaluate(armScript('[data-testid="login-submit"]', FLOOR_TILES));
+  await top.getByTestId('login-submit').click();
+  const t = await painted(page);
+  return t.painted - t.tap;
+}
+
+/** Tap on a table → check painted, in ms after the answer of its lines. */
+async function openCheck(page: Page, index: number): Promise<number> {
+  await page.evaluate(armScript('.table-tile', CHECK_TILES));
+  const before = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/RestOrderV1/get/')).length,
+  );
+  await page.locator(FLOOR_TILES).nth(index).click();
+  const t = await painted(page);
+  const answered = await page.evaluate((n) => {
+    const lines = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/RestOrderV1/get/'));
+    return (lines[n] as PerformanceResourceTiming | undefined)?.responseEnd;
+  }, before);
+  if (answered === undefined) throw new Error('no resource timing for the check lines');
+  return t.painted - answered;
+}
+
+/** Up to the login screen, with the screens after it fetched ahead (as they are while a waiter types). */
+async function openLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('.app-screen-top [data-testid="login-email"]').waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+interface Figures {
+  loginCold: number[];
+  loginWarm: number[];
+  checkCold: number[];
+  checkWarm: number[];
+  longest: number[];
+}
+
+async function measure(browser: Browser, url: string): Promise<Figures> {
+  const f: Figures = { loginCold: [], loginWarm: [], checkCold: [], checkWarm: [], longest: [] };
+  for (let run = 0; run < LOADS; run++) {
+    const page = await freshPage(browser);
+    await openLogin(page, url);
+    f.loginCold.push(await login(page));
+    // A second login in the same page: the back action leads from the floor to the login screen.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('.app-screen-top[data-route="login"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    f.loginWarm.push(await login(page));
+    // The menu reads land while the waiter looks at the floor.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(200);
+    f.checkCold.push(await openCheck(page, 0));
+    // Back to the floor ("Masalara Dön" puts a new one on top) and into another check.
+    await page.locator('.app-screen-top [data-testid="check-back"]').click();
+    await page.locator(FLOOR_TILES).first().waitFor();
+    f.checkWarm.push(await openCheck(page, 1));
+    await page.context().close();
+  }
+  for (let run = 0; run < TRACED; run++) {
+    const page = await freshPage(browser);
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+    await openLogin(page, url);
+    await login(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    f.longest.push(longestTask(await browser.stopTracing()));
+    await page.context().close();
+  }
+  return f;
+}
+
+export default async function loginPath(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const browser = await launchBrowser();
+  try {
+    for (const [menu, menuBytes, loginTarget] of [
+      ['demo menu', undefined, 250],
+      ['5 MB menu', MENU_5MB, 350],
+    ] as const) {
+      const server = await referenceServer({ tables: TABLES, ...(menuBytes ? { menuBytes } : {}) });
+      try {
+        const f = await measure(browser, server.url);
+        const where = `${TABLES} tables, ${menu}`;
+        rows.push(
+          {
+            name: `${where}: login tap → first floor tiles painted, cold (median)`,
+            value: median(f.loginCold),
+            unit: 'ms',
+            target: `≤ ${loginTarget} ms`,
+          },
+          {
+            name: `${where}: login tap → first floor tiles painted, cold (worst)`,
+            value: Math.max(...f.loginCold),
+            unit: 'ms',
+          },
+          {
+            name: `${where}: login tap → first floor tiles painted, warm (median)`,
+            value: median(f.loginWarm),
+            unit: 'ms',
+          },
+          {
+            name: `${where}: longest main-thread task, navigation → floor and menu in (median of ${TRACED})`,
+            value: median(f.longest),
+            unit: 'ms',
+            target: '≤ 50 ms',
+          },
+          {
+            name: `${where}: longest main-thread task (worst of ${TRACED})`,
+            value: Math.max(...f.longest),
+            unit: 'ms',
+          },
+        );
+        if (menuBytes === undefined)
+          rows.push(
+            {
+              name: `${where}: first check opening, lines answer → check painted, cold (median)`,
+              value: median(f.checkCold) / FRAME_MS,
+              unit: 'frames',
+              target: '≤ 1 frame',
+            },
+            {
+              name: `${where}: first check opening, cold (worst)`,
+              value: Math.max(...f.checkCold) / FRAME_MS,
+              unit: 'frames',
+            },
+            {
+              name: `${where}: next check opening, warm (median)`,
+              value: median(f.checkWarm) / FRAME_MS,
+              unit: 'frames',
+            },
+          );
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}
