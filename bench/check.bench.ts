@@ -96,8 +96,11 @@ export default async function checkSearch(): Promise<BenchRow[]> {
     });
 
     let expected = 0;
+    let first: { work: number; painted: number } | undefined;
     for (let r = 0; r < ROUNDS + WARMUP_ROUNDS; r++) {
       if (r === WARMUP_ROUNDS) {
+        // The very first keystroke in the screen, before any warm-up: what the waiter meets.
+        first = await page.evaluate(() => window.keyTimes![0]);
         await page.evaluate(() => (window.keyTimes = []));
         expected = 0;
       }
@@ -123,15 +126,22 @@ export default async function checkSearch(): Promise<BenchRow[]> {
 
     const work = times.map((t) => t.work);
     const painted = times.map((t) => t.painted);
+    if (!first) throw new Error('the first keystroke was not measured');
     return [
       {
-        name: `${ITEMS} items: keystroke → grid filtered and laid out, median`,
+        name: `${ITEMS} items: first keystroke in a fresh check (cold) → grid filtered and laid out`,
+        value: share(first.work),
+        unit: '% of a frame',
+        target: '≤ 100 %',
+      },
+      {
+        name: `${ITEMS} items: later keystrokes (warm) → grid filtered and laid out, median`,
         value: share(quantile(work, 0.5)),
         unit: '% of a frame',
         target: '≤ 100 %',
       },
       {
-        name: `${ITEMS} items: keystroke → grid filtered and laid out, p95`,
+        name: `${ITEMS} items: later keystrokes (warm) → grid filtered and laid out, p95`,
         value: share(quantile(work, 0.95)),
         unit: '% of a frame',
         target: '≤ 100 %',

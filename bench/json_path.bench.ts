@@ -1,6 +1,7 @@
-// The path a menu answer takes from its body to the FoodItemModel list (decode, check and
-// compact as getMethod does, strict read into records), against JSON.parse of the same text:
-// the floor, which loses the number kinds the records need. Run in Node and in Chromium.
+// The path a menu answer takes from its body to the FoodItemModel list, against UTF-8 decode +
+// JSON.parse of the same bytes: the floor, which loses the number kinds the records need. A list
+// answer is read straight from its decoded text, in slices; the general path of getMethod (check
+// and compact, then read) is shown beside it. Run in Node and in Chromium.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,32 +16,38 @@ const BYTES = 5_000_000;
 
 const PAGE_ENTRY = `
 import { measurePath, menuBody } from ${JSON.stringify(join(here, 'json_path_shared.ts'))};
-import { decodeJsonBody, decodeJsonBodyHere, readRecordList } from ${JSON.stringify(join(here, '../src/Config/json/index.ts'))};
+import { decodeInSlices, readRecordListInSlices } from ${JSON.stringify(join(here, '../src/Config/json/index.ts'))};
 import { FoodItemModel } from ${JSON.stringify(join(here, '../src/DataGet/FoodItemModel.ts'))};
+import { yieldToInterface } from ${JSON.stringify(join(here, '../src/platform/yield.ts'))};
+// As the app reads a list answer: its bytes decoded and read into records in slices, the thread
+// given back between them. Against UTF-8 decode + JSON.parse of the same bytes.
+const appPath = async (body) => readRecordListInSlices(await decodeInSlices(body, yieldToInterface), FoodItemModel.shape, yieldToInterface);
+const floor = (body) => JSON.parse(new TextDecoder().decode(body));
+const timed = async (fn) => { const t0 = performance.now(); await fn(); return performance.now() - t0; };
 window.runBench = async (bytes) => {
   const body = new TextEncoder().encode(menuBody(bytes));
-  const figures = measurePath(body);
-  // As the app does it: decode and compaction in the worker, the strict read here.
-  const same = (await decodeJsonBody(body)) === decodeJsonBodyHere(body);
-  const worker = [];
-  const read = [];
+  // Cold: the first call of each in this fresh page.
+  const coldFloor = await timed(() => floor(body));
+  const coldApp = await timed(() => appPath(body));
+  const records = (await appPath(body)).length;
+  const warmFloor = [];
+  const warmApp = [];
   for (let k = 0; k < 7; k++) {
-    const t0 = performance.now();
-    const text = await decodeJsonBody(body);
-    const t1 = performance.now();
-    readRecordList(text, FoodItemModel.shape);
-    worker.push(t1 - t0);
-    read.push(performance.now() - t1);
+    warmFloor.push(await timed(() => floor(body)));
+    warmApp.push(await timed(() => appPath(body)));
   }
-  return { figures, workerMs: Math.min(...worker), readMs: Math.min(...read), workerSame: same };
+  const figures = measurePath(body);
+  return { figures, coldFloor, coldApp, warmFloor: Math.min(...warmFloor), warmApp: Math.min(...warmApp), records };
 };
 `;
 
 interface BrowserFigures {
   figures: PathFigures;
-  workerMs: number;
-  readMs: number;
-  workerSame: boolean;
+  coldFloor: number;
+  coldApp: number;
+  warmFloor: number;
+  warmApp: number;
+  records: number;
 }
 
 async function inChromium(): Promise<BrowserFigures | string> {
@@ -119,23 +126,30 @@ export default async function (): Promise<BenchRow[]> {
     return rows;
   }
   rows.push(...rowsFor('chromium', browser.figures));
-  const p = browser.figures.parseMs;
-  rows.push({
-    name: 'chromium, as the app runs it: decode + compact in the worker (wall time)',
-    value: browser.workerMs,
-    unit: 'ms',
-  });
-  rows.push({
-    name: 'chromium, as the app runs it: interface thread busy (strict read) / JSON.parse',
-    value: browser.readMs / p,
-    unit: 'x',
-    target: '<= 3',
-  });
-  rows.push({
-    name: 'chromium: worker result equals the direct one',
-    value: browser.workerSame ? 1 : 0,
-    unit: 'bool',
-    target: '1',
-  });
+  const mb = (BYTES / 1e6).toFixed(0);
+  rows.push(
+    {
+      name: `chromium, ${mb} MB menu as the app reads it (${browser.records} records): body bytes → records, warm`,
+      value: browser.warmApp,
+      unit: 'ms',
+    },
+    {
+      name: `chromium: UTF-8 decode + JSON.parse of the same bytes, warm`,
+      value: browser.warmFloor,
+      unit: 'ms',
+    },
+    {
+      name: `chromium: body bytes → records / (decode + JSON.parse), warm`,
+      value: browser.warmApp / browser.warmFloor,
+      unit: 'x',
+      target: '≤ 1.5×',
+    },
+    {
+      name: `chromium: body bytes → records / (decode + JSON.parse), cold (first call in a fresh page)`,
+      value: browser.coldApp / browser.coldFloor,
+      unit: 'x',
+    },
+    { name: `chromium: body bytes → records, cold`, value: browser.coldApp, unit: 'ms' },
+  );
   return rows;
 }

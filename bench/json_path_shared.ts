@@ -74,14 +74,17 @@ export function rowsFor(where: string, f: PathFigures): BenchRow[] {
   const fromText = f.compactMs + f.readMs;
   return [
     { name: `${where}: JSON.parse of the body text (floor)`, value: f.parseMs, unit: 'ms' },
-    { name: `${where}: whole path, body bytes to FoodItemModel[]`, value: whole, unit: 'ms' },
     {
-      name: `${where}: whole path from bytes / JSON.parse`,
-      value: whole / f.parseMs,
-      unit: 'x',
-      target: '<= 3',
+      name: `${where}: general path (check + compact + read), bytes to FoodItemModel[]`,
+      value: whole,
+      unit: 'ms',
     },
-    { name: `${where}: path without the UTF-8 decode / JSON.parse`, value: fromText / f.parseMs, unit: 'x' },
+    { name: `${where}: general path from bytes / JSON.parse`, value: whole / f.parseMs, unit: 'x' },
+    {
+      name: `${where}: general path without the UTF-8 decode / JSON.parse`,
+      value: fromText / f.parseMs,
+      unit: 'x',
+    },
     { name: `${where}: share decode (UTF-8)`, value: (100 * f.decodeMs) / whole, unit: '%' },
     { name: `${where}: share check + compact`, value: (100 * f.compactMs) / whole, unit: '%' },
     { name: `${where}: share strict read into records`, value: (100 * f.readMs) / whole, unit: '%' },

@@ -103,7 +103,19 @@ export default async function (): Promise<BenchRow[]> {
     });
     const token = JSON.parse(await login.text()) as string;
     // -L 50: autocannon stops on a sample tick, so a fine tick keeps the measured duration exact.
-    const common = ['-c', '10', '-L', '50', '-H', `Auth=${token}`, '-H', 'content-type=application/json'];
+    // As a browser asks: the long answers go out compressed.
+    const common = [
+      '-c',
+      '10',
+      '-L',
+      '50',
+      '-H',
+      `Auth=${token}`,
+      '-H',
+      'content-type=application/json',
+      '-H',
+      'accept-encoding=gzip, deflate, br',
+    ];
 
     // Warm up the server's code paths, then measure.
     await cannon([...common, '-a', '500', `${server.url}/RestTablesV1/get`], 30_000);

@@ -186,7 +186,7 @@ export default async function tableFloor(): Promise<BenchRow[]> {
     return [
       { name: 'measured frame interval', value: frame, unit: 'ms' },
       {
-        name: 'tables answer → first painted tiles (median)',
+        name: 'tables answer → first painted tiles, each in a fresh page (cold, median)',
         value: median(firstTiles) / FRAME_MS,
         unit: 'frames',
         target: '≤ 6',
@@ -201,7 +201,12 @@ export default async function tableFloor(): Promise<BenchRow[]> {
         name: 'keystroke → repainted grid (median)',
         value: median(keys) / FRAME_MS,
         unit: 'frames',
-        target: '≤ 1',
+        target: '≤ 0.8',
+      },
+      {
+        name: 'first keystroke in a fresh page (cold) → repainted grid',
+        value: keys[0]! / FRAME_MS,
+        unit: 'frames',
       },
       { name: 'keystroke → repainted grid (median)', value: median(keys), unit: 'ms' },
       { name: 'keystroke → repainted grid (p90)', value: quantile(keys, 0.9) / FRAME_MS, unit: 'frames' },

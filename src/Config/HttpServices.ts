@@ -12,6 +12,7 @@ import {
   RecordReadError,
   decodeJsonBody,
   readRecordList,
+  decodeInSlices,
   readRecordListInSlices,
   type RecordShape,
 } from './json';
@@ -159,22 +160,6 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
   return asJson(method, await send(method, path, body));
 }
 
-/** Bytes decoded this many at a time, the thread given back between pieces. */
-const DECODE_SLICE_BYTES = 256 * 1024;
-
-/** UTF-8 text of a body (replacement characters for malformed bytes, a leading BOM dropped), in slices. */
-async function decodeInSlices(bytes: Uint8Array): Promise<string> {
-  if (bytes.length <= DECODE_SLICE_BYTES) return utf8.decode(bytes);
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += DECODE_SLICE_BYTES) {
-    if (at > 0) await yieldToInterface();
-    const end = Math.min(bytes.length, at + DECODE_SLICE_BYTES);
-    parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
-  }
-  return parts.join('');
-}
-
 /**
  * GET a list answer and read it into records. Request failures pass through unchanged; a list
  * that does not have the agreed form fails whole, and the reason also goes to the debug output.
@@ -187,7 +172,11 @@ export async function getRecordList<T>(path: string, shape: RecordShape<T>): Pro
   const res = await send('GET', path);
   if (res.status === 200 && isJsonContentType(res.headers['content-type']) && res.body.length > 0) {
     try {
-      return await readRecordListInSlices(await decodeInSlices(res.body), shape, yieldToInterface);
+      return await readRecordListInSlices(
+        await decodeInSlices(res.body, yieldToInterface),
+        shape,
+        yieldToInterface,
+      );
     } catch (e) {
       if (!(e instanceof RecordReadError)) throw e;
     }

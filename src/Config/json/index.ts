@@ -2,7 +2,7 @@ import { decodeJsonBodyHere } from './decode';
 import { JsonSyntaxError } from './value';
 
 export { compactJson } from './compact';
-export { decodeJsonBodyHere } from './decode';
+export { decodeInSlices, decodeJsonBodyHere } from './decode';
 export { JsonReader, parseJson } from './reader';
 export {
   RecordReadError,
