@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { newApp, type TestApp } from '../test-support';
+import { newApp, orderLine, type TestApp } from '../test-support';
 import { chooseEncoding } from './compress';
 
 describe('choosing the encoding', () => {
@@ -49,6 +49,17 @@ describe('JSON answers', () => {
     const gz = await get('/ItemsV1/get', 'gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+  });
+
+  it('an answer that changed between two reads is sent changed, not from the last compression', async () => {
+    t = await newApp();
+    const before = brotliDecompressSync((await get('/RestTablesV1/get', 'br')).rawPayload).toString();
+    expect((await t.call('POST', '/RestOrderV1/post', orderLine(1, 1))).statusCode).toBe(200);
+    const after = await get('/RestTablesV1/get', 'br');
+    expect(after.headers['content-encoding']).toBe('br');
+    const plain = (await get('/RestTablesV1/get')).body;
+    expect(brotliDecompressSync(after.rawPayload).toString()).toBe(plain);
+    expect(plain).not.toBe(before);
   });
 
   it('a short answer and an error go out as they are', async () => {

@@ -29,6 +29,32 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null
   return null;
 }
 
+/** How many recent answers keep their compressed form, per encoding. */
+const CACHE_ENTRIES = 8;
+
+/**
+ * Recently sent answers with their compressed form. Floors and menus are read far more often than
+ * they change, and the same text compresses to the same bytes: a repeated answer costs a lookup.
+ */
+class CompressedCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+
+  get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    let hit = this.entries.get(key);
+    if (hit) {
+      // Most recently used last: the first entry is the one to drop.
+      this.entries.delete(key);
+    } else {
+      hit = make();
+      // A failed compression is not kept.
+      hit.catch(() => this.entries.delete(key));
+    }
+    this.entries.set(key, hit);
+    if (this.entries.size > CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    return hit;
+  }
+}
+
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
@@ -40,9 +66,10 @@ function addVary(reply: FastifyReply): void {
  * Compresses JSON answers of `COMPRESS_MIN_BYTES` or more for a client that accepts it (a whole
  * menu is megabytes, the tables of a big floor tens of kilobytes). Done on the thread pool, so a
  * long answer does not hold up the other requests; at a fast setting, since the answer is made
- * afresh for each request. The app's files are compressed once, when they are built.
+ * afresh for each request (a repeated one comes from a small cache). The app's files are compressed once, when they are built.
  */
 export function registerCompression(app: FastifyInstance): void {
+  const caches = { br: new CompressedCache(), gzip: new CompressedCache() };
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
@@ -52,16 +79,18 @@ export function registerCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (encoding === null) return payload;
-    const body =
+    const key = typeof payload === 'string' ? payload : payload.toString('latin1');
+    const body = await caches[encoding].get(key, () =>
       encoding === 'br'
-        ? await brotli(payload, {
+        ? brotli(payload, {
             params: {
               [constants.BROTLI_PARAM_QUALITY]: 4,
               [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
               [constants.BROTLI_PARAM_SIZE_HINT]: size,
             },
           })
-        : await gz(payload, { level: 6 });
+        : gz(payload, { level: 6 }),
+    );
     reply.header('content-encoding', encoding);
     return body;
   });
