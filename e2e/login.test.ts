@@ -241,6 +241,12 @@ describe('login screen', () => {
     ]);
     // Requests after the login carry its token.
     expect(app.served.requestsTo('/ItemsV1/get').map((r) => r.headers.auth)).toEqual(['tok-e2e', 'tok-e2e']);
+    // The whole menu is taken in by a worker, not by the page, whose thread stays free for the floor.
+    expect(
+      await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/ItemsV1/get')).length,
+      ),
+    ).toBe(0);
     expect(await page.evaluate(() => window.wakeLockRequests)).toBe(1);
 
     // The same device opened again shows what was remembered, ticked and masked.

@@ -121,6 +121,7 @@ async function send(
   method: HttpMethod,
   path: string,
   body?: string,
+  bulk = false,
 ): Promise<HttpResponse & { url: string }> {
   const { token, apiAdres } = LoginContext;
   const url = 'http://' + apiAdres + '/' + path;
@@ -134,6 +135,7 @@ async function send(
       headers: { 'content-Type': 'application/json', Auth: token },
       body,
       followRedirects: method === 'GET',
+      ...(bulk ? { bulk } : {}),
     });
   } catch (e) {
     if (e instanceof HttpTransportError && e.phase === 'body')
@@ -168,8 +170,12 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
  * pass, and no long task however long the list. Anything else (another status or content type,
  * an empty or faulty body) takes the general path, which gives each fault its own error.
  */
-export async function getRecordList<T>(path: string, shape: RecordShape<T>): Promise<T[]> {
-  const res = await send('GET', path);
+export async function getRecordList<T>(
+  path: string,
+  shape: RecordShape<T>,
+  opts: { bulk?: boolean } = {},
+): Promise<T[]> {
+  const res = await send('GET', path, undefined, opts.bulk);
   if (res.status === 200 && isJsonContentType(res.headers['content-type']) && res.body.length > 0) {
     try {
       return await readRecordListInSlices(

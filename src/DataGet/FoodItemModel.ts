@@ -134,7 +134,8 @@ export class FoodItemModel {
   }
 
   static getFoodItemAll(): Promise<FoodItemModel[]> {
-    return getRecordList(readPaths.itemsAll, FoodItemModel.shape);
+    // The whole menu may be megabytes.
+    return getRecordList(readPaths.itemsAll, FoodItemModel.shape, { bulk: true });
   }
 
   static getFoodItemCategories(code: string): Promise<FoodItemModel[]> {

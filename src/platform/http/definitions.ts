@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: string;
   /** Whether redirects are followed (GET) or handed back as the 3xx status they are (POST, DELETE). */
   followRedirects?: boolean;
+  /** The answer may be megabytes long (a whole menu): a transport may take it in off the interface thread. */
+  bulk?: boolean;
 }
 
 export interface HttpResponse {

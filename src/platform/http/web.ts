@@ -1,69 +1,65 @@
-import {
-  HttpTransportError,
-  describeFailure,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from './definitions';
-import { yieldToInterface } from '../yield';
+import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
+import { fetchOnce } from './fetch_once';
 
-/** The browser's fetch (also Node's, for tests against a real server). */
-export class FetchHttpTransport implements HttpTransport {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    let res: Response;
-    try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        redirect: req.followRedirects === false ? 'manual' : 'follow',
-        cache: 'no-store',
-      });
-    } catch (e) {
-      throw new HttpTransportError(describeFailure(e), 'connect', { cause: e });
-    }
-    let body: Uint8Array;
-    try {
-      body = await readBody(res);
-    } catch (e) {
-      throw new HttpTransportError(describeFailure(e), 'body', { cause: e });
-    }
-    const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    // A browser hides a redirect it was told not to follow; status 0 keeps it out of the 2xx range.
-    const status = res.type === 'opaqueredirect' ? 0 : res.status;
-    return { status, headers, body };
+interface Reply {
+  id: number;
+  res?: HttpResponse;
+  fault?: { message: string; phase: 'connect' | 'body' };
+}
+
+interface Pending {
+  req: HttpRequest;
+  resolve(res: HttpResponse): void;
+  reject(e: unknown): void;
+}
+
+let worker: Worker | undefined;
+let workerBroken = false;
+let seq = 0;
+const pending = new Map<number, Pending>();
+
+function bulkWorker(): Worker | undefined {
+  if (workerBroken || typeof Worker === 'undefined') return undefined;
+  if (worker) return worker;
+  try {
+    const w = new Worker(new URL('./bulk_fetch_worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (ev: MessageEvent<Reply>) => {
+      const job = pending.get(ev.data.id);
+      if (!job) return;
+      pending.delete(ev.data.id);
+      const { res, fault } = ev.data;
+      if (res) job.resolve(res);
+      else job.reject(new HttpTransportError(fault?.message ?? 'no answer', fault?.phase ?? 'connect'));
+    };
+    // A worker that cannot load (or dies) must not lose requests: they are made here instead.
+    w.onerror = () => {
+      workerBroken = true;
+      worker = undefined;
+      const jobs = [...pending.values()];
+      pending.clear();
+      for (const job of jobs) fetchOnce(job.req).then(job.resolve, job.reject);
+    };
+    worker = w;
+    return w;
+  } catch {
+    workerBroken = true;
+    return undefined;
   }
 }
 
 /**
- * The whole body, taken piece by piece as the network hands it over, with the thread given
- * back between pieces: a body of megabytes taken at once is one long task.
+ * The browser's fetch (also Node's, for tests against a real server). A GET marked `bulk` is
+ * made in a worker when the platform has workers: a body of megabytes taken in on the interface
+ * thread is one long task there.
  */
-async function readBody(res: Response): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  let since = performance.now();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.length;
-    if (performance.now() - since > 8) {
-      await yieldToInterface();
-      since = performance.now();
-    }
+export class FetchHttpTransport implements HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const w = req.bulk && req.method === 'GET' ? bulkWorker() : undefined;
+    if (!w) return fetchOnce(req);
+    const id = ++seq;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      pending.set(id, { req, resolve, reject });
+      w.postMessage({ id, req });
+    });
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    body.set(c, at);
-    at += c.length;
-  }
-  return body;
 }
