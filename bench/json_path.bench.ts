@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../e2e/harness';
 import type { BenchRow } from './types';
 import { measurePath, menuBody, rowsFor, type PathFigures } from './json_path_shared';
 
@@ -58,7 +59,6 @@ async function inChromium(): Promise<BrowserFigures | string> {
     return `no browser at ${executablePath}`;
   }
   const { build } = await import('vite');
-  const { chromium } = await import('playwright-core');
   const dir = mkdtempSync(join(tmpdir(), 'json-path-bench-'));
   try {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.ts"></script>');
@@ -90,17 +90,7 @@ async function inChromium(): Promise<BrowserFigures | string> {
       }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
-    });
+    const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

@@ -1,4 +1,5 @@
 import { decodeJsonBodyHere } from './decode';
+import { WorkerJobs } from '../../platform/worker_jobs';
 import { JsonSyntaxError } from './value';
 
 export { compactJson } from './compact';
@@ -42,17 +43,6 @@ interface Reply {
   fault?: string;
 }
 
-interface Pending {
-  bytes: Uint8Array;
-  resolve(text: string): void;
-  reject(e: unknown): void;
-}
-
-let worker: Worker | undefined;
-let workerBroken = false;
-let seq = 0;
-const pending = new Map<number, Pending>();
-
 function runHere(bytes: Uint8Array): Promise<string> {
   try {
     return Promise.resolve(decodeJsonBodyHere(bytes));
@@ -61,35 +51,16 @@ function runHere(bytes: Uint8Array): Promise<string> {
   }
 }
 
-function getWorker(): Worker | undefined {
-  if (workerBroken || typeof Worker === 'undefined') return undefined;
-  if (worker) return worker;
-  try {
-    const w = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (ev: MessageEvent<Reply>) => {
-      const job = pending.get(ev.data.id);
-      if (!job) return;
-      pending.delete(ev.data.id);
-      const { text, syntax, fault } = ev.data;
-      if (text !== undefined) job.resolve(text);
-      else if (syntax) job.reject(new JsonSyntaxError(syntax.detail, syntax.position));
-      else job.reject(new Error(fault ?? 'json worker: no answer'));
-    };
-    // A worker that cannot load (or dies) must not lose answers: finish its jobs here instead.
-    w.onerror = () => {
-      workerBroken = true;
-      worker = undefined;
-      const jobs = [...pending.values()];
-      pending.clear();
-      for (const job of jobs) runHere(job.bytes).then(job.resolve, job.reject);
-    };
-    worker = w;
-    return w;
-  } catch {
-    workerBroken = true;
-    return undefined;
-  }
-}
+const jobs = new WorkerJobs<Uint8Array, string, Reply>(
+  () => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }),
+  runHere,
+  ({ text, syntax, fault }) =>
+    text !== undefined
+      ? { value: text }
+      : syntax
+        ? { error: new JsonSyntaxError(syntax.detail, syntax.position) }
+        : { error: new Error(fault ?? 'json worker: no answer') },
+);
 
 /**
  * A JSON answer body as compact JSON text ("null" for an empty body). Long bodies are decoded and
@@ -98,12 +69,6 @@ function getWorker(): Worker | undefined {
  */
 export function decodeJsonBody(bytes: Uint8Array): Promise<string> {
   if (bytes.length < OFF_THREAD_CHARS) return runHere(bytes);
-  const w = getWorker();
-  if (!w) return runHere(bytes);
-  const id = ++seq;
-  return new Promise<string>((resolve, reject) => {
-    pending.set(id, { bytes, resolve, reject });
-    // Copied, not transferred: the bytes stay here in case the worker fails.
-    w.postMessage({ id, bytes });
-  });
+  // Copied, not transferred: the bytes stay here in case the worker fails.
+  return jobs.run(bytes, { bytes });
 }
