@@ -3,6 +3,7 @@ import { home, removeCircleOutline, searchOutline, time } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { assetUrl } from '../Components/asset';
 import { CustomButton } from '../Components/custom_circular_button';
+import { plainTextInput } from '../Components/plain_text_input';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel, RESIM_NULL } from '../DataGet/FoodItemModel';
@@ -237,8 +238,7 @@ export function HomePage() {
             type="text"
             placeholder={t.searchItem}
             aria-label={t.searchItem}
-            autoComplete="off"
-            spellCheck={false}
+            {...plainTextInput}
             onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
           />
         </label>
