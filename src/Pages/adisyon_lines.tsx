@@ -10,7 +10,16 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { documentText, trash } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { CardItemModel } from '../DataGet/CardItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { useDialog } from '../Routes/dialogs';
@@ -265,6 +274,13 @@ function rowKeys(lines: readonly CardItemModel[]): string[] {
 /** Rows drawn beyond the visible band, so a fling does not outrun the window. */
 const OVERSCAN_PX = 240;
 
+/**
+ * How many rows not yet in the document one frame adds. Each row is four toolkit parts that draw
+ * themselves in the frame after they arrive; a long check's first screenful at once costs two
+ * frames, in slices from the top it costs none and the band is full a frame or two later.
+ */
+const NEW_ROWS_PER_FRAME = 8;
+
 interface RowWindow {
   start: number;
   end: number;
@@ -351,7 +367,25 @@ function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]):
   useEffect(() => () => observer.current?.disconnect(), []);
   const heights = lines.map((line, i) => measured.current.get(keys[i]!) ?? estimatedRowHeight(line));
   const offsets = rowOffsets(heights);
-  const [start, end] = rowWindow(offsets, view.top, view.height, OVERSCAN_PX);
+  const [start, wanted] = rowWindow(offsets, view.top, view.height, OVERSCAN_PX);
+  // The band is cut after the last new row this frame may add; the spacer below keeps the height.
+  const drawn = useRef<ReadonlySet<string>>(new Set());
+  let end = wanted;
+  for (let i = start, fresh = 0; i < wanted; i++) {
+    if (drawn.current.has(keys[i]!)) continue;
+    if (fresh === NEW_ROWS_PER_FRAME) {
+      end = i;
+      break;
+    }
+    fresh++;
+  }
+  const [, nextSlice] = useState(0);
+  useLayoutEffect(() => {
+    drawn.current = new Set(keys.slice(start, end));
+    if (end === wanted) return;
+    const id = requestAnimationFrame(() => nextSlice((n) => n + 1));
+    return () => cancelAnimationFrame(id);
+  });
   const total = offsets[lines.length]!;
   return {
     start,
