@@ -40,7 +40,6 @@ const Tile = memo(function Tile({ table, top, left, width, height, onTap }: Tile
       </div>
       <div className="tile-status">{look.status}</div>
       <div className="tile-amount">{look.amount}</div>
-      <div className="tile-gap" />
       <div className="tile-last">{look.lastItem}</div>
     </div>
   );
