@@ -20,21 +20,28 @@ declare global {
 }
 
 // Handed to the page as text: the bench's compiler would add helper names the page lacks.
-// Notes the arrow's tap and the first frame painted with `selector` present on the top screen.
+// Notes the arrow's tap and the first frame painted with `selector` shown on the top screen: one
+// built but hidden (a grid waiting under a busy indicator) is not seen yet. Whether it is shown is
+// asked at the start of a frame, where its styles are worked out for the frame in any case.
 const armScript = (tapSelector: string, selector: string) => `(() => {
   const s = (window.__lp = {});
   const tapped = (e) => { if (e.target.closest(${JSON.stringify(tapSelector)})) s.tap = e.timeStamp; };
   document.addEventListener('click', tapped, { capture: true, once: false });
-  const seen = () => {
-    if (s.tap === undefined || s.seen || !document.querySelector(${JSON.stringify(selector)})) return;
+  const shown = () => {
+    s.asking = false;
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (s.seen || !el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
     s.seen = true;
     mo.disconnect();
     // The frame's paint follows its animation callbacks; a message posted there arrives after it.
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { s.painted = performance.now(); document.removeEventListener('click', tapped, { capture: true }); };
-      ch.port2.postMessage(0);
-    });
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { s.painted = performance.now(); document.removeEventListener('click', tapped, { capture: true }); };
+    ch.port2.postMessage(0);
+  };
+  const seen = () => {
+    if (s.tap === undefined || s.seen || s.asking || !document.querySelector(${JSON.stringify(selector)})) return;
+    s.asking = true;
+    requestAnimationFrame(shown);
   };
   const mo = new MutationObserver(seen);
   mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });

@@ -21,6 +21,7 @@ import { GirilenSiparisAdisyon, useLinesBar } from './adisyon_lines';
 import {
   EMPTY_MENU_HINT,
   TAB_LABELS,
+  awaitedItems,
   checkReducer,
   initialCheckState,
   itemArea,
@@ -151,6 +152,7 @@ export function AdisyonPage() {
   );
 
   const area = itemArea(state);
+  const awaited = awaitedItems(state, Settings.foodItemsTum);
 
   return (
     <div className="check-page">
@@ -224,16 +226,23 @@ export function AdisyonPage() {
                 <div className="check-empty-menu" role="status">
                   {EMPTY_MENU_HINT}
                 </div>
-              ) : area === 'busy' ? (
-                <div className="check-busy">
-                  <IonSpinner name="circular" />
-                </div>
               ) : (
-                <ItemGrid
-                  items={state.foodItemsS}
-                  onTap={onItemTap}
-                  startKey={`${state.selectedIndex}\u0000${state.searchText}`}
-                />
+                <>
+                  {/* Kept in the same place from busy to shown, so uncovering it builds nothing. */}
+                  {(area === 'grid' || awaited) && (
+                    <ItemGrid
+                      items={awaited ?? state.foodItemsS}
+                      onTap={onItemTap}
+                      startKey={`${state.selectedIndex}\u0000${state.searchText}`}
+                      covered={area === 'busy'}
+                    />
+                  )}
+                  {area === 'busy' && (
+                    <div className="check-busy">
+                      <IonSpinner name="circular" />
+                    </div>
+                  )}
+                </>
               )}
             </div>
           </div>

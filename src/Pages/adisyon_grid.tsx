@@ -46,11 +46,14 @@ export function ItemGrid({
   items,
   onTap,
   startKey,
+  covered = false,
 }: {
   items: readonly FoodItemModel[];
   onTap: (item: FoodItemModel) => void;
   /** A new value (another category, another search text) starts the list again from its top. */
   startKey?: string;
+  /** Built and laid out but not shown (nor tapped): the busy indicator lies over it. */
+  covered?: boolean;
 }) {
   const { hostRef, view, first, end, measure } = useWindowedList((v) =>
     v.width > 0
@@ -82,7 +85,11 @@ export function ItemGrid({
   }
 
   return (
-    <div className="item-grid-scroll" ref={hostRef} data-testid="item-grid">
+    <div
+      className={'item-grid-scroll' + (covered ? ' item-grid-covered' : '')}
+      ref={hostRef}
+      data-testid="item-grid"
+    >
       <div className="item-grid" style={{ height: g.height }}>
         {tiles}
       </div>

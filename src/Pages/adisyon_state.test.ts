@@ -4,6 +4,7 @@ import {
   EMPTY_MENU_HINT,
   KategoriFunc,
   ZERO_PRICE_MESSAGE,
+  awaitedItems,
   checkReducer,
   initialCheckState,
   itemArea,
@@ -150,6 +151,18 @@ describe('the screen state', () => {
       'IZGARA Köfte',
       undefined,
     ]);
+  });
+
+  it('the grid built under the busy indicator is the one the answer of the lines shows, then none is', () => {
+    // A search typed before the answer does not change what the answer shows.
+    for (const s0 of [opened(), run(opened(), { type: 'search', text: 'ay', menu })]) {
+      const awaited = awaitedItems(s0, menu);
+      const s1 = run(s0, { type: 'lines', list: [], menu });
+      expect(awaited).toEqual(s1.foodItemsS);
+      expect(awaitedItems(s1, menu)).toBeUndefined();
+    }
+    // The empty-menu hint has no grid beneath it.
+    expect(awaitedItems(initialCheckState<string, FoodItemModel, Category>([]), menu)).toBeUndefined();
   });
 
   it('a failed opening read leaves the busy indicator until a category is tapped', () => {

@@ -247,6 +247,19 @@ export function itemArea(state: CheckState<unknown, MenuItem, Category>): 'empty
   return state.loading ? 'busy' : 'grid';
 }
 
+/**
+ * While the opening reading of the lines is on its way, the tiles its answer will show (the
+ * selected category of the menu as it is now), so the grid can be built under the busy indicator
+ * and the answer only has to uncover it; `undefined` at any other time.
+ */
+export function awaitedItems<T extends MenuItem>(
+  state: CheckState<unknown, T, Category>,
+  menu: readonly T[],
+): readonly T[] | undefined {
+  if (!state.loading || itemArea(state) !== 'busy') return undefined;
+  return KategoriFunc(selectedCode(state), menu);
+}
+
 // ---- the windowed grid ----
 
 export const GRID_PAD = 4;
