@@ -6,6 +6,7 @@ import { StackNavigator } from './Routes/navigator';
 import { PageRoutes } from './Routes/routes';
 import { useLanguage } from './Locale/language_cubit';
 import { LocalizationProvider } from './Locale/localization_provider';
+import { preloadFonts } from './Theme/style';
 
 /** Runs `fn` when the browser is idle (soon in any case); the result cancels it. */
 function whenIdle(fn: () => void): () => void {
@@ -21,8 +22,16 @@ function whenIdle(fn: () => void): () => void {
 export function PelmarOrdering() {
   const locale = useLanguage();
   const routes = useMemo(() => PageRoutes.routes(), []);
-  // Once the login screen is drawn, the screens after it are fetched in the browser's idle time.
-  useEffect(() => whenIdle(() => void PageRoutes.preload()), []);
+  // Once the login screen is drawn, the screens after it and their fonts are fetched in the
+  // browser's idle time.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void PageRoutes.preload();
+        void preloadFonts();
+      }),
+    [],
+  );
   return (
     <LocalizationProvider locale={locale}>
       <AppFrame>

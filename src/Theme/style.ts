@@ -47,3 +47,17 @@ export function themeVariables(theme: AppTheme = appTheme): Record<string, strin
 export function applyTheme(el: HTMLElement, theme: AppTheme = appTheme): void {
   for (const [k, v] of Object.entries(themeVariables(theme))) el.style.setProperty(k, v);
 }
+
+/** The weights the screens draw the family in; each has a face for Latin and one for its extension. */
+const fontWeights = [400, 500, 700] as const;
+
+/**
+ * Fetches every face of the theme's family ahead, in idle time. A screen that is the first to
+ * draw a weight (or a Turkish letter) not yet fetched lays its text out in a fallback font,
+ * looked up letter by letter, and lays it out again when the face arrives.
+ */
+export function preloadFonts(doc: Document = document, theme: AppTheme = appTheme): Promise<void> {
+  // Letters from both sets, so each weight's two faces are fetched.
+  const loads = fontWeights.map((w) => doc.fonts.load(`${w} 16px ${theme.fontFamily}`, 'ağ'));
+  return Promise.allSettled(loads).then(() => undefined);
+}
