@@ -1,5 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
@@ -12,7 +11,7 @@ import { useDialog } from '../Routes/dialogs';
 import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { tableArgs } from '../Routes/table_args';
 import { useLatestRead } from '../Routes/use_latest';
-import { plainTextInput } from '../Components/plain_text_input';
+import { SearchField } from '../Components/search_field';
 import { CuperAlert } from './cuperAlert';
 import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
@@ -190,19 +189,13 @@ export function AdisyonPage() {
             color={0xff43a047}
             margin={5}
           />
-          <label className="check-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              placeholder={texts.searchItem}
-              aria-label={texts.searchItem}
-              value={state.searchText}
-              {...plainTextInput}
-              onChange={(e) =>
-                dispatch({ type: 'search', text: e.target.value, menu: Settings.foodItemsTum })
-              }
-            />
-          </label>
+          <SearchField
+            className="check-search"
+            placeholder={texts.searchItem}
+            label={texts.searchItem}
+            value={state.searchText}
+            onText={(text) => dispatch({ type: 'search', text, menu: Settings.foodItemsTum })}
+          />
         </div>
       </header>
       <div className="check-body">

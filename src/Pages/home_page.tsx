@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { home, removeCircleOutline, searchOutline, time } from 'ionicons/icons';
+import { home, removeCircleOutline, time } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { assetUrl } from '../Components/asset';
 import { CustomButton } from '../Components/custom_circular_button';
-import { plainTextInput } from '../Components/plain_text_input';
+import { SearchField } from '../Components/search_field';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel, RESIM_NULL } from '../DataGet/FoodItemModel';
@@ -232,16 +232,12 @@ export function HomePage() {
     <div className="home-page">
       <header className="home-bar">
         {buildItemsInMasaButton()}
-        <label className="showcase-search home-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="text"
-            placeholder={t.searchItem}
-            aria-label={t.searchItem}
-            {...plainTextInput}
-            onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
-          />
-        </label>
+        <SearchField
+          className="showcase-search home-search"
+          placeholder={t.searchItem}
+          label={t.searchItem}
+          onText={(text) => dispatch({ type: 'search', text })}
+        />
         {buildItemsInCartButton()}
       </header>
 

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, searchOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { assetUrl } from '../Components/asset';
 import { CustomButton } from '../Components/custom_circular_button';
+import { SearchField } from '../Components/search_field';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { FoodItemInfo } from '../models/food_item_info';
 import './showcase.css';
@@ -95,10 +96,11 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
         <div className="item-info-title">
           PELMAR<span className="item-info-title-second"> KOVELA</span>
         </div>
-        <label className="showcase-search item-info-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input type="text" placeholder={t.searchItem} aria-label={t.searchItem} autoComplete="off" />
-        </label>
+        <SearchField
+          className="showcase-search item-info-search"
+          placeholder={t.searchItem}
+          label={t.searchItem}
+        />
         <ItemsInCartButton label={t.itemsInCart + ' (3)'} color={0xffed3f40} />
       </header>
       <div className="item-info-body">

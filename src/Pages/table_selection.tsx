@@ -8,7 +8,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { home, person, searchOutline, time, timeOutline } from 'ionicons/icons';
+import { home, person, time, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
@@ -18,7 +18,7 @@ import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
-import { plainTextInput } from '../Components/plain_text_input';
+import { SearchField } from '../Components/search_field';
 import { TableGrid } from './table_grid';
 import {
   floorReducer,
@@ -55,7 +55,6 @@ const title = (
     Tarnelo<span className="floor-title-sub">Restaurant</span>
   </div>
 );
-const searchIcon = <IonIcon icon={searchOutline} aria-hidden="true" />;
 const busy = (
   <div className="floor-busy">
     <IonSpinner name="circular" />
@@ -204,16 +203,12 @@ export function TableSelectionPage() {
                 color={0xff43a047}
                 margin={5}
               />
-              <label className="floor-search">
-                {searchIcon}
-                <input
-                  type="text"
-                  placeholder={texts.searchItem}
-                  value={state.SeciliAramaTxt}
-                  {...plainTextInput}
-                  onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
-                />
-              </label>
+              <SearchField
+                className="floor-search"
+                placeholder={texts.searchItem}
+                value={state.SeciliAramaTxt}
+                onText={(text) => dispatch({ type: 'search', text })}
+              />
             </div>
           </div>
         </IonToolbar>
