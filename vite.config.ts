@@ -49,8 +49,7 @@ function precompress(): Plugin {
 }
 
 /** Modules the start-up imports at once: their own chunks, each evaluated in a task of its own. */
-const startupModules =
-  /react-dom[\\/]client|src[\\/](PelmarOrdering\.tsx|Components[\\/]first_screen_elements\.tsx|platform[\\/][a-z]+[\\/]web\.ts)$/;
+const startupModules = /react-dom[\\/]client|src[\\/](PelmarOrdering\.tsx|platform[\\/][a-z]+[\\/]web\.ts)$/;
 
 /**
  * Lists the chunks the start-up imports dynamically (and what they import) as module preloads of
@@ -99,6 +98,10 @@ export default defineConfig({
         // whole toolkit lands in the first chunk. Its modules register nothing on import by
         // themselves, so only what a screen uses is kept. Style sheets keep their effect.
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/.test(id),
+        // A few of its wrappers are made by calls it does not mark as pure: those no screen uses (its
+        // router outlet, tab bar, navigation stack) would otherwise be kept with their elements and
+        // set up when the screens after login arrive.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

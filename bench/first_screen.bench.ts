@@ -15,7 +15,12 @@ declare global {
   }
 }
 
-/** Runs in the page first: notes long tasks and the first frame painted with the login form. */
+const PAINTED = 'first-screen bench: login painted';
+
+/**
+ * Runs in the page first: notes long tasks and the first frame painted with the login form, and
+ * says so on the console.
+ */
 function watchLogin(): void {
   const s: { painted?: number; long: [number, number][] } = (window.__fs = { long: [] });
   new PerformanceObserver((list) => {
@@ -26,16 +31,25 @@ function watchLogin(): void {
     mo.disconnect();
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => (s.painted = performance.now());
+      ch.port1.onmessage = () => {
+        s.painted = performance.now();
+        console.debug('first-screen bench: login painted');
+      };
       ch.port2.postMessage(0);
     });
   });
   mo.observe(document, { subtree: true, childList: true });
 }
 
-async function loginShown(page: Page): Promise<{ painted: number; long: [number, number][] }> {
-  await page.waitForFunction(() => window.__fs?.painted !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => ({ painted: window.__fs!.painted!, long: window.__fs!.long }));
+/**
+ * Waits for the console line of `watchLogin`, armed before the page loads. Not by polling the page
+ * (`waitForFunction`): that first puts Playwright's own script, some 300 kB, into the page, which a
+ * slowed CPU takes 40–80 ms to run while the login screen is being drawn.
+ */
+function loginShown(page: Page): Promise<{ painted: number; long: [number, number][] }> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 30_000 })
+    .then(() => page.evaluate(() => ({ painted: window.__fs!.painted!, long: window.__fs!.long })));
 }
 
 /** Script bytes as transferred (compressed, with headers) before the login screen was painted, and in all. */
@@ -70,12 +84,14 @@ async function bytesOnTheWire(browser: Browser, url: string): Promise<BenchRow[]
   page.on('response', (r) => {
     if (r.url().endsWith('.js')) encodings.add(r.headers()['content-encoding'] ?? 'none');
   });
+  let shown = loginShown(page);
   await page.goto(url);
-  const cold = await loginShown(page);
+  const cold = await shown;
   await page.waitForLoadState('networkidle');
   const c = await scriptBytes(page, cold.painted);
+  shown = loginShown(page);
   await page.reload();
-  const warm = await loginShown(page);
+  const warm = await shown;
   await page.waitForLoadState('networkidle');
   const w = await scriptBytes(page, warm.painted);
   await page.context().close();
@@ -99,13 +115,15 @@ async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
     const page = await freshPage(browser, watchLogin);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let shown = loginShown(page);
     await page.goto(url);
-    let s = await loginShown(page);
+    let s = await shown;
     await page.waitForTimeout(1500);
     s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
     cold.push(interactiveAt(s.painted, s.long));
+    shown = loginShown(page);
     await page.reload();
-    s = await loginShown(page);
+    s = await shown;
     await page.waitForTimeout(1500);
     s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
     warm.push(interactiveAt(s.painted, s.long));

@@ -98,10 +98,8 @@ const top = (page: Page) => page.locator('.app-screen-top');
 const emailField = (page: Page) => top(page).getByTestId('login-email');
 const passwordField = (page: Page) => top(page).getByTestId('login-password');
 const errorText = (page: Page) => top(page).getByTestId('login-error');
-const isTicked = (page: Page) =>
-  top(page)
-    .getByTestId('login-remember')
-    .evaluate((el) => (el as HTMLIonCheckboxElement).checked);
+const isTicked = async (page: Page) =>
+  (await top(page).getByTestId('login-remember').getAttribute('aria-checked')) === 'true';
 
 async function fill(page: Page, email: string, password: string): Promise<void> {
   await emailField(page).fill(email);

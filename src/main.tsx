@@ -29,7 +29,6 @@ async function main(): Promise<void> {
   // held for one long stretch by the whole first script.
   // (The page's <link rel="modulepreload"> has them on their way before this script runs.)
   const renderer = import('react-dom/client');
-  const elements = import('./Components/first_screen_elements');
   const app = import('./PelmarOrdering');
   const p = await createPlatform(Capacitor.isNativePlatform() ? 'native' : browserPlatformKind());
   installPlatform(p);
@@ -48,9 +47,6 @@ async function main(): Promise<void> {
   setHomeDirectory(directory);
   p.back.start();
 
-  const { setupFirstScreenElements } = await elements;
-  // Back actions reach the navigator as `backbutton` events in the browser as well as on a device.
-  setupFirstScreenElements({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   const [{ createRoot }, { PelmarOrdering }] = await Promise.all([renderer, app]);
   // Drawn as a transition: the first drawing is done in slices, not in one task.
   startTransition(() => createRoot(root).render(<PelmarOrdering />));

@@ -1,51 +1,32 @@
-// The few toolkit elements the login and settings screens draw, defined straight from the
-// toolkit's element build. Its React wrapper is one module naming every component; importing it
-// puts most of the toolkit into the first script the page must run, so the first screen does
-// without it and the wrapper arrives with the screens after login.
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-
-type ElementProps = {
-  class?: string;
-  style?: CSSProperties;
-  children?: ReactNode;
-  'aria-label'?: string;
-  'aria-hidden'?: boolean | 'true' | 'false';
-  'data-testid'?: string;
-  ref?: React.Ref<HTMLElement>;
-};
+// The frame, scrolling screen, arrow and checkbox the login and settings screens draw, as plain
+// elements with the toolkit's look. Drawing the toolkit's own elements on a cold start costs a slow
+// tablet more than the rest of the first screen together (their code, shadow roots and styles), so
+// the toolkit arrives with the screens after login instead (see Routes/toolkit).
+import { type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import './first_screen_elements.css';
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
-      'ion-app': ElementProps;
-      'ion-content': ElementProps & { scrollY?: boolean };
-      'ion-checkbox': ElementProps & { checked?: boolean };
-      'ion-icon': ElementProps & { icon?: string };
+      'ion-app': { class?: string; children?: ReactNode };
     }
   }
 }
 
-/** The toolkit's set-up (what its React wrapper's own set-up does), and the first screen's elements. */
-export function setupFirstScreenElements(config: IonicConfig): void {
-  // The element build is not hydrated, so elements must not be hidden until they are.
-  document.documentElement.classList.add('ion-ce');
-  initialize(config);
-  defineApp();
-  defineContent();
-  defineCheckbox();
-  defineIcon();
-}
-
+/**
+ * The toolkit's root element, which every screen is drawn in. It is defined (and starts the
+ * toolkit's back action, tap and focus handling) once the toolkit has arrived; the class it gives
+ * itself then is given here from the start, so the frame is laid out the same before and after.
+ */
 export function AppFrame({ children }: { children: ReactNode }) {
-  return <ion-app>{children}</ion-app>;
+  return <ion-app class="ion-page">{children}</ion-app>;
 }
 
+/**
+ * A screen-filling scrolling area; its background (the class's) stays put while its content
+ * scrolls, on a layer of its own as the toolkit's content area scrolls.
+ */
 export function Content({
   className,
   style,
@@ -56,17 +37,33 @@ export function Content({
   children: ReactNode;
 }) {
   return (
-    <ion-content class={className} style={style} scrollY={true}>
-      {children}
-    </ion-content>
+    <div className={'fs-content' + (className ? ' ' + className : '')} style={style}>
+      <div className="fs-content-scroll">{children}</div>
+    </div>
   );
 }
 
-export function Icon({ icon, className }: { icon: string; className?: string }) {
-  return <ion-icon icon={icon} class={className} aria-hidden="true" />;
+/** The toolkit's forward arrow (its icon set's outline), in the colour of the text around it. */
+export function ArrowForwardIcon({ className }: { className?: string }) {
+  return (
+    <svg className={'fs-icon' + (className ? ' ' + className : '')} viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d="m268 112 144 144-144 144M392 256H100"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth="48"
+      />
+    </svg>
+  );
 }
 
-/** The toolkit's checkbox; `onChange` hears only the flips the user makes, not those `checked` causes. */
+/**
+ * A checkbox with the toolkit's look and manners: a tap or the space key flips it, it is reached
+ * with the tab key and shows a halo only then, and it is read out as a checkbox with its label.
+ * `onChange` hears the flips the user makes, with the state each asks for.
+ */
 export function Checkbox({
   checked,
   onChange,
@@ -80,17 +77,28 @@ export function Checkbox({
   testId?: string;
   label: string;
 }) {
-  const ref = useRef<HTMLElement>(null);
-  const latest = useRef(onChange);
-  latest.current = onChange;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const on = (e: Event) => latest.current((e as CustomEvent<{ checked: boolean }>).detail.checked);
-    el.addEventListener('ionChange', on);
-    return () => el.removeEventListener('ionChange', on);
-  }, []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== ' ') return;
+    // Not the page's scroll by a page.
+    e.preventDefault();
+    onChange(!checked);
+  };
   return (
-    <ion-checkbox ref={ref} class={className} data-testid={testId} aria-label={label} checked={checked} />
+    <div
+      className={'fs-checkbox' + (checked ? ' fs-checkbox-checked' : '') + (className ? ' ' + className : '')}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      tabIndex={0}
+      data-testid={testId}
+      onClick={() => onChange(!checked)}
+      onKeyDown={onKeyDown}
+    >
+      <div className="fs-checkbox-box">
+        <svg className="fs-checkbox-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M1.73,12.91 8.1,19.28 22.79,4.59" />
+        </svg>
+      </div>
+    </div>
   );
 }

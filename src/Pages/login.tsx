@@ -77,10 +77,7 @@ export function MyLogin() {
           testId="login-remember"
           label="Beni Hatırla"
           checked={state.remember}
-          onChange={(checked) => {
-            // The toolkit reports its own flips; the state only follows the ones it did not cause itself.
-            if (checked !== current.current.remember) dispatch({ type: 'toggleRemember' });
-          }}
+          onChange={() => dispatch({ type: 'toggleRemember' })}
         />
         <span className="tl-error" data-testid="login-error" role="status">
           {state.error}

@@ -1,9 +1,8 @@
 // Pieces the login and settings screens share: the picture behind them, the arrow, the fields.
-import { arrowForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
-import { Content, Icon } from '../Components/first_screen_elements';
+import { ArrowForwardIcon, Content } from '../Components/first_screen_elements';
 import { plainTextInput } from '../Components/plain_text_input';
 import { FileLockedError } from '../platform/fs/definitions';
 import { CuperAlert } from './cuperAlert';
@@ -66,7 +65,7 @@ export function reportBoxFailure(where: string, e: unknown, alive: () => boolean
 function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
   return (
     <CustomButton
-      label={<Icon icon={arrowForward} className="tl-arrow-icon" />}
+      label={<ArrowForwardIcon className="tl-arrow-icon" />}
       onTap={onTap}
       padding={18}
       color={arrowButtonColor}

@@ -9,9 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { preloadable } from './preloadable';
+import { withToolkit } from './toolkit';
 
 /** The toolkit's modal comes with the screens after login, not with the first screen. */
-export const dialogModals = preloadable(() => import('./dialog_modals').then((m) => m.DialogModals));
+export const dialogModals = preloadable(
+  withToolkit(() => import('./dialog_modals').then((m) => m.DialogModals)),
+);
 
 /**
  * `close` answers true for the call that closes the dialog and false for any later one, so a

@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
+import { yieldToInterface } from '../platform/yield';
 import { MyLogin } from '../Pages/login';
 import { dialogModals } from './dialogs';
 import { preloadable } from './preloadable';
+import { withToolkit } from './toolkit';
 
 // The home screen ships in the first script; every other screen is fetched ahead once the home
 // screen is up, and drawn at once when pushed. The showcase screen, which no waiter needs, is
-// fetched only when it is opened.
-const HomePage = preloadable(() => import('../Pages/home_page').then((m) => m.HomePage));
-const TableSelectionPage = preloadable(() =>
-  import('../Pages/table_selection').then((m) => m.TableSelectionPage),
+// fetched only when it is opened. The settings screen draws as the home screen does, the others
+// with the toolkit.
+const HomePage = preloadable(withToolkit(() => import('../Pages/home_page').then((m) => m.HomePage)));
+const TableSelectionPage = preloadable(
+  withToolkit(() => import('../Pages/table_selection').then((m) => m.TableSelectionPage)),
 );
-const AdisyonPage = preloadable(() => import('../Pages/adisyon').then((m) => m.AdisyonPage));
+const AdisyonPage = preloadable(withToolkit(() => import('../Pages/adisyon').then((m) => m.AdisyonPage)));
 const MySettings = preloadable(() => import('../Pages/settings_page').then((m) => m.MySettings));
-const MyDialogMasaAktar = preloadable(() =>
-  import('../Pages/DialogmasaAktar').then((m) => m.MyDialogMasaAktar),
+const MyDialogMasaAktar = preloadable(
+  withToolkit(() => import('../Pages/DialogmasaAktar').then((m) => m.MyDialogMasaAktar)),
 );
 
 /** In the order a waiter meets them. */
@@ -36,7 +39,12 @@ export const PageRoutes = {
    * Fetches the screens after login while the waiter types. A fetch that fails is left alone:
    * pushing that screen fetches it again.
    */
-  preload(): Promise<void> {
-    return Promise.allSettled(ahead.map((s) => s.preload())).then(() => undefined);
+  async preload(): Promise<void> {
+    // One after the other, each run in a task of its own, so that the waiter's typing is never
+    // held up for long on a slow tablet.
+    for (const s of ahead) {
+      await s.preload().catch(() => undefined);
+      await yieldToInterface();
+    }
   },
 };
