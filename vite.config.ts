@@ -1,4 +1,4 @@
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,6 +51,20 @@ function precompress(): Plugin {
 /** Modules the start-up imports at once: their own chunks, each evaluated in a task of its own. */
 const startupModules = /react-dom[\\/]client|src[\\/](PelmarOrdering\.tsx|platform[\\/][a-z]+[\\/]web\.ts)$/;
 
+/** The chunks the start-up imports dynamically, and what they import (the entry not among them). */
+function startupChunks(bundle: Rolldown.OutputBundle): Set<string> {
+  const wanted = new Set<string>();
+  const add = (file: string) => {
+    const c = bundle[file];
+    if (!c || c.type !== 'chunk' || c.isEntry || wanted.has(file)) return;
+    wanted.add(file);
+    c.imports.forEach(add);
+  };
+  for (const c of Object.values(bundle))
+    if (c.type === 'chunk' && c.facadeModuleId && startupModules.test(c.facadeModuleId)) add(c.fileName);
+  return wanted;
+}
+
 /**
  * Lists the chunks the start-up imports dynamically (and what they import) as module preloads of
  * the page, so that they are fetched beside the entry rather than after it has run.
@@ -62,19 +76,8 @@ function preloadStartup(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html: string, ctx: IndexHtmlTransformContext) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (file: string) => {
-          const c = bundle[file];
-          if (!c || c.type !== 'chunk' || c.isEntry || wanted.has(file)) return;
-          wanted.add(file);
-          c.imports.forEach(add);
-        };
-        for (const c of chunks)
-          if (c.facadeModuleId && startupModules.test(c.facadeModuleId)) add(c.fileName);
-        return [...wanted].sort().map((file) => ({
+        if (!ctx.bundle) return [];
+        return [...startupChunks(ctx.bundle)].sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file },
           injectTo: 'head' as const,
@@ -84,8 +87,29 @@ function preloadStartup(): Plugin {
   };
 }
 
+/**
+ * Marks the first screen's chunks for Chromium to compile whole while they download, on a thread
+ * of its own (V8's explicit compile hint). Otherwise each function is compiled on the interface
+ * thread when first called, and the first drawing of the login screen calls most of React.
+ */
+function compileStartupEagerly(): Plugin {
+  return {
+    name: 'tarnelo-compile-startup-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = startupChunks(bundle);
+        for (const c of Object.values(bundle))
+          if (c.type === 'chunk' && (c.isEntry || files.has(c.fileName)))
+            c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartup(), precompress()],
+  plugins: [react(), preloadStartup(), compileStartupEagerly(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

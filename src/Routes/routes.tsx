@@ -3,7 +3,7 @@ import { yieldToInterface } from '../platform/yield';
 import { MyLogin } from '../Pages/login';
 import { dialogModals } from './dialogs';
 import { preloadable } from './preloadable';
-import { withToolkit } from './toolkit';
+import { preloadToolkit, withToolkit } from './toolkit';
 
 // The home screen ships in the first script; every other screen is fetched ahead once the home
 // screen is up, and drawn at once when pushed. The showcase screen, which no waiter needs, is
@@ -42,9 +42,10 @@ export const PageRoutes = {
   async preload(): Promise<void> {
     // One after the other, each run in a task of its own, so that the waiter's typing is never
     // held up for long on a slow tablet.
+    await preloadToolkit().catch(() => undefined);
     for (const s of ahead) {
-      await s.preload().catch(() => undefined);
       await yieldToInterface();
+      await s.preload().catch(() => undefined);
     }
   },
 };
