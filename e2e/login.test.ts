@@ -141,6 +141,25 @@ describe('login screen', () => {
     }
   });
 
+  it('the box is reached with the tab key after the password, flipped by the space key only, and read out as a checkbox', async () => {
+    const page = await openDevice(app.served.url);
+    await waitForBox(page);
+    const box = top(page).getByRole('checkbox', { name: 'Beni Hatırla' });
+    await passwordField(page).focus();
+    await page.keyboard.press('Tab');
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press(' ');
+    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await isTicked(page)).toBe(true);
+    await page.keyboard.press(' ');
+    expect(await isTicked(page)).toBe(false);
+    await box.click();
+    await box.click();
+    expect(await isTicked(page)).toBe(false);
+    await page.context().close();
+  });
+
   it('"Tarnelo Yazılım" does nothing and "Settings" opens the settings', async () => {
     const page = await openDevice(app.served.url);
     await top(page).getByText('Tarnelo Yazılım').click();
