@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
@@ -232,7 +232,7 @@ export function AdisyonPage() {
                   )}
                   {area === 'busy' && (
                     <div className="check-busy">
-                      <IonSpinner name="circular" />
+                      <BusySpinner />
                     </div>
                   )}
                 </>
