@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
@@ -68,7 +69,8 @@ export function AdisyonPage() {
     const isCurrent = beginLinesRead();
     CardItemModel.getCardItemGetirId(id).then(
       (list) => {
-        if (isCurrent()) dispatch({ type: 'lines', list, menu: Settings.foodItemsTum });
+        // Drawn at once, not after whatever else is queued: the answer has to make the next frame.
+        if (isCurrent()) flushSync(() => dispatch({ type: 'lines', list, menu: Settings.foodItemsTum }));
       },
       () => {
         // A failed reading changes nothing: the old lines (or the busy indicator) stay.
