@@ -1,6 +1,7 @@
 // A check of 300 lines on the "Adisyon" tab, as a share of one 60 Hz frame: the work of handing
 // the lines to the tab (render, style, layout), the longest frame while the rows appear, and the
-// total computed over the lines.
+// total computed over the lines. A frame's length only ever reads as one vsync or more, so the
+// room the frames leave is read from the same at half the CPU speed.
 import { join } from 'node:path';
 import { buildFixture, launchBrowser, openApp, repoRoot, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
@@ -9,6 +10,8 @@ const FRAME_MS = 1000 / 60;
 const LINES = Number(process.env.BENCH_LINES ?? 300);
 const RUNS = 15;
 const WARMUP = 3;
+const SLOWER = 2;
+const SLOW_RUNS = 7;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -39,6 +42,16 @@ export default async function checkLines(): Promise<BenchRow[]> {
       total.push(m.totalMs);
       drawn = m.drawn;
     }
+    // The same at half the speed, as a cheaper tablet or a busy one: whether a frame would drop
+    // there tells how much room the frames have here.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWER });
+    const slow: number[] = [];
+    for (let r = 0; r < SLOW_RUNS + 1; r++) {
+      const m = await page.evaluate((n) => window.benchLines(n), LINES);
+      if (r > 0) slow.push(m.longestFrameMs);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // The figures are only worth something if the tab really shows the check's total.
     const totalText = await page.getByTestId('adisyon-total').textContent();
     if (!/^Toplamlar.*Kdv Dahil {2}: [\d.]+,\d\d$/.test(totalText ?? ''))
@@ -55,6 +68,16 @@ export default async function checkLines(): Promise<BenchRow[]> {
         value: share(median(longest)),
         unit: '% of a frame',
         target: '≤ 100 % (no dropped frame)',
+      },
+      {
+        name: `${LINES} lines: longest frame, worst of ${RUNS} runs`,
+        value: share(Math.max(...longest)),
+        unit: '% of a frame',
+      },
+      {
+        name: `${LINES} lines: longest frame at ${SLOWER}× slower CPU (median of ${SLOW_RUNS})`,
+        value: share(median(slow)),
+        unit: '% of a frame',
       },
       { name: `${LINES} lines: until every drawn row is complete`, value: median(ready), unit: 'ms' },
       {

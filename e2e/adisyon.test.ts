@@ -96,7 +96,7 @@ describe('the check screen', () => {
     const field = check(page).locator('.check-search');
     expect(await field.evaluate((e) => e.getBoundingClientRect().width)).toBe(190);
     expect(await field.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 252, 252)');
-    expect(await field.locator('ion-icon').count()).toBe(1);
+    expect(await field.locator('.search-field-icon svg').count()).toBe(1);
     expect(await field.locator('input').getAttribute('placeholder')).toBe('Aranacak');
     expect(await field.locator('input').inputValue()).toBe('');
 

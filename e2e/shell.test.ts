@@ -91,6 +91,26 @@ describe('stack navigator in the browser', () => {
     await p.context().close();
   });
 
+  it('a covered screen takes no keyboard focus, by Tab or by script', async () => {
+    const p = await openApp(app.browser, app.served.url);
+    await top(p).locator('.push').click();
+    await expect.poll(() => builtScreens(p)).toHaveLength(2);
+    const inCovered = () => p.evaluate(() => document.activeElement?.closest('.app-screen-below') != null);
+    // Round the top screen's buttons and on past its end, where the covered one's would come next.
+    for (let i = 0; i < 10; i++) {
+      await p.keyboard.press('Tab');
+      expect(await inCovered()).toBe(false);
+    }
+    expect(
+      await top(p)
+        .locator('.push')
+        .evaluate((el) => (el.focus(), document.activeElement === el)),
+    ).toBe(true);
+    const covered = p.locator('.app-screen-below .push');
+    expect(await covered.evaluate((el) => (el.focus(), document.activeElement === el))).toBe(false);
+    await p.context().close();
+  });
+
   it('a back action on the home screen leaves the app', async () => {
     const fresh = await openApp(app.browser, app.served.url);
     await pressBack(fresh);

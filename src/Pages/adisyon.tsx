@@ -1,5 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
@@ -68,7 +69,8 @@ export function AdisyonPage() {
     const isCurrent = beginLinesRead();
     CardItemModel.getCardItemGetirId(id).then(
       (list) => {
-        if (isCurrent()) dispatch({ type: 'lines', list, menu: Settings.foodItemsTum });
+        // Drawn at once, not after whatever else is queued: the answer has to make the next frame.
+        if (isCurrent()) flushSync(() => dispatch({ type: 'lines', list, menu: Settings.foodItemsTum }));
       },
       () => {
         // A failed reading changes nothing: the old lines (or the busy indicator) stay.
@@ -232,7 +234,7 @@ export function AdisyonPage() {
                   )}
                   {area === 'busy' && (
                     <div className="check-busy">
-                      <IonSpinner name="circular" />
+                      <BusySpinner />
                     </div>
                   )}
                 </>

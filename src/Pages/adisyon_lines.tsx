@@ -275,11 +275,14 @@ function rowKeys(lines: readonly CardItemModel[]): string[] {
 const OVERSCAN_PX = 240;
 
 /**
- * How many rows not yet in the document one frame adds. Each row is four toolkit parts that draw
+ * The most rows not yet in the document one frame adds. Each row is four toolkit parts that draw
  * themselves in the frame after they arrive; a long check's first screenful at once costs two
- * frames, in slices from the top it costs none and the band is full a frame or two later.
+ * frames, in slices from the top it costs none and the band is full a frame or two later. Six
+ * leave a frame room to spare on a CPU half as fast as this one; the rows still to come are shared
+ * evenly over the fewest frames that take them (20 as 5 + 5 + 5 + 5, not 6 + 6 + 6 + 2), so no
+ * frame carries more than it must.
  */
-const NEW_ROWS_PER_FRAME = 8;
+const NEW_ROWS_PER_FRAME = 6;
 
 interface RowWindow {
   start: number;
@@ -370,14 +373,18 @@ function useRowWindow(lines: readonly CardItemModel[], keys: readonly string[]):
   const [start, wanted] = rowWindow(offsets, view.top, view.height, OVERSCAN_PX);
   // The band is cut after the last new row this frame may add; the spacer below keeps the height.
   const drawn = useRef<ReadonlySet<string>>(new Set());
+  let fresh = 0;
+  for (let i = start; i < wanted; i++) if (!drawn.current.has(keys[i]!)) fresh++;
+  const slices = Math.ceil(fresh / NEW_ROWS_PER_FRAME);
+  const slice = slices > 0 ? Math.ceil(fresh / slices) : 0;
   let end = wanted;
-  for (let i = start, fresh = 0; i < wanted; i++) {
+  for (let i = start, added = 0; i < wanted; i++) {
     if (drawn.current.has(keys[i]!)) continue;
-    if (fresh === NEW_ROWS_PER_FRAME) {
+    if (added === slice) {
       end = i;
       break;
     }
-    fresh++;
+    added++;
   }
   const [, nextSlice] = useState(0);
   useLayoutEffect(() => {

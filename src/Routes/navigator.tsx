@@ -193,7 +193,6 @@ function ScreenSlot({
         data-route={entry.name}
         data-entry={entry.key}
         aria-hidden={isTop ? undefined : true}
-        inert={isTop ? undefined : true}
       >
         <Suspense fallback={null}>{screen}</Suspense>
       </div>
