@@ -14,9 +14,18 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) c.kill('SIGKILL');
-});
+async function stopAll(): Promise<void> {
+  const stopping = children.splice(0).map((c) =>
+    c.exitCode !== null || c.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((r) => {
+          c.once('exit', r);
+          c.kill('SIGKILL');
+        }),
+  );
+  await Promise.all(stopping);
+}
+afterEach(stopAll);
 
 // Opens the settings box of a folder and writes its own value in a loop, or reports the refusal.
 const child = join(dir, 'holder.mts');
@@ -57,37 +66,51 @@ function holder(home: string, who: string): Promise<{ proc: ChildProcess; said: 
   });
 }
 
-describe('the Node file system lock across processes', () => {
-  it('lets one of several processes opening one box at once in, also over a stale lock, and keeps the others out', async () => {
-    // A process that has ended, named in a lock file it left behind.
-    const gone = spawn(process.execPath, ['-e', '0']);
-    await new Promise((r) => gone.once('exit', r));
-    for (let round = 0; round < 4; round++) {
-      const home = join(dir, `race-${round}`);
-      if (round % 2 === 1) {
-        mkdirSync(home, { recursive: true });
-        writeFileSync(join(home, 'logininfo.lock'), `${gone.pid}\n${hostname()}\n`);
-      }
-      const said = await Promise.all(['a', 'b', 'c'].map((w) => holder(home, w)));
-      expect(said.map((s) => s.said).sort()).toEqual([
-        'opened',
-        'refused FileLockedError',
-        'refused FileLockedError',
-      ]);
-    }
-  });
+// Each holder is a fresh Node process compiling TypeScript: on a machine busy with other test
+// files, a dozen of them take longer than the default allowance.
+const SLOW = 60_000;
 
-  it('takes over the lock of a process that was killed, but not of one still running', async () => {
-    const home = join(dir, 'killed');
-    const first = await holder(home, 'a');
-    expect(first.said).toBe('opened');
-    const fs = new NodeFileSystem(home);
-    const lockFile = join(home, 'logininfo.lock');
-    await expect(fs.lock(lockFile)).rejects.toThrow(FileLockedError);
-    first.proc.kill('SIGKILL');
-    await new Promise((r) => first.proc.once('exit', r));
-    const taken = await fs.lock(lockFile);
-    await taken.release();
-    expect(await fs.exists(lockFile)).toBe(false);
-  });
+describe('the Node file system lock across processes', () => {
+  it(
+    'lets one of several processes opening one box at once in, also over a stale lock, and keeps the others out',
+    async () => {
+      // A process that has ended, named in a lock file it left behind.
+      const gone = spawn(process.execPath, ['-e', '0']);
+      await new Promise((r) => gone.once('exit', r));
+      for (let round = 0; round < 4; round++) {
+        const home = join(dir, `race-${round}`);
+        if (round % 2 === 1) {
+          mkdirSync(home, { recursive: true });
+          writeFileSync(join(home, 'logininfo.lock'), `${gone.pid}\n${hostname()}\n`);
+        }
+        const said = await Promise.all(['a', 'b', 'c'].map((w) => holder(home, w)));
+        expect(said.map((s) => s.said).sort()).toEqual([
+          'opened',
+          'refused FileLockedError',
+          'refused FileLockedError',
+        ]);
+        // The one let in writes without end; stopped here, it does not slow the next round's start.
+        await stopAll();
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    'takes over the lock of a process that was killed, but not of one still running',
+    async () => {
+      const home = join(dir, 'killed');
+      const first = await holder(home, 'a');
+      expect(first.said).toBe('opened');
+      const fs = new NodeFileSystem(home);
+      const lockFile = join(home, 'logininfo.lock');
+      await expect(fs.lock(lockFile)).rejects.toThrow(FileLockedError);
+      first.proc.kill('SIGKILL');
+      await new Promise((r) => first.proc.once('exit', r));
+      const taken = await fs.lock(lockFile);
+      await taken.release();
+      expect(await fs.exists(lockFile)).toBe(false);
+    },
+    SLOW,
+  );
 });
