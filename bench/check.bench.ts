@@ -1,10 +1,10 @@
 // A keystroke in the check screen's search field with a 10,000-item menu, as a share of one
 // 60 Hz frame: from the key going down to the grid filtered, re-rendered, styled and laid out;
 // and the time until the frame that shows it has been painted.
-import { join } from 'node:path';
 import { checkServer, openCheck, type CheckServer, type WireItem } from '../e2e/fixtures/check/menu';
 import { top } from '../e2e/fixtures/waiter';
-import { launchBrowser, repoRoot, serveApp } from '../e2e/harness';
+import { launchBrowser, serveApp } from '../e2e/harness';
+import { builtApp } from './reference_app';
 import type { BenchRow } from './types';
 
 const FRAME_MS = 1000 / 60;
@@ -59,10 +59,7 @@ declare global {
 }
 
 export default async function checkSearch(): Promise<BenchRow[]> {
-  // The app as shipped, built apart from dist/ so that other builds cannot change it under us.
-  const { build } = await import('vite');
-  const outDir = join(repoRoot, 'node_modules', '.bench', 'check-app');
-  await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const outDir = await builtApp();
 
   const cfg = menu(ITEMS);
   const served = await serveApp({ root: outDir, api: checkServer(() => cfg) });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { repoRoot, viewports } from '../e2e/harness';
+import { buildDir, repoRoot, viewports } from '../e2e/harness';
 import { openDatabase } from '../server/db/open';
 import { growTables } from '../server/db/seed';
 import { startOrderServer } from '../server/index';
@@ -17,7 +17,7 @@ let built: Promise<string> | undefined;
 export function builtApp(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
-    const outDir = join(repoRoot, 'node_modules', '.bench', 'reference-app');
+    const outDir = buildDir('reference-app');
     await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     return outDir;
   })();

@@ -3,11 +3,11 @@
 // pushing two screens on the history. Heap after garbage collection and the page's element count
 // at visit 10 against visit 300, and the time of a visit early in the shift against late in it:
 // a history that keeps every entry must not make the app heavier or slower as the day goes on.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOrderServer } from '../server/index';
 import { openFloor } from '../e2e/fixtures/waiter';
-import { launchBrowser, repoRoot, routeStack } from '../e2e/harness';
+import { launchBrowser, routeStack } from '../e2e/harness';
+import { builtApp } from './reference_app';
 import type { BenchRow } from './types';
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 300);
@@ -113,10 +113,7 @@ async function snapshot(page: Page): Promise<Snapshot> {
 }
 
 export default async function shift(): Promise<BenchRow[]> {
-  // The app as shipped, built apart from dist/ so that other builds cannot change it under us.
-  const { build } = await import('vite');
-  const outDir = join(repoRoot, 'node_modules', '.bench', 'shift-app');
-  await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const outDir = await builtApp();
 
   const server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir: outDir, seed: 'demo' });
   const browser = await launchBrowser();

@@ -1,9 +1,11 @@
 // Browser-test harness: serves a built app on 127.0.0.1 at a free port, answers its API calls from
 // a script (or leaves them to a real order server), and drives Debian's chromium.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -223,6 +225,16 @@ export function builtScreens(page: Page): Promise<string[]> {
 }
 
 /**
+ * A folder for a build of this checkout's code. Not under node_modules: every checkout of the
+ * repository on a machine may share that one, and a build there would be overwritten by a run in
+ * another checkout and measured or tested in its place.
+ */
+export function buildDir(name: string): string {
+  const checkout = createHash('sha1').update(repoRoot).digest('hex').slice(0, 12);
+  return join(tmpdir(), `tarnelo-builds-${checkout}`, name);
+}
+
+/**
  * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
  * `folder` names that folder when the default, named after the fixture, could be shared. The app's
  * packaged pictures (public/) come along, since the screens a fixture mounts show them.
@@ -233,7 +245,7 @@ export async function buildFixture(
 ): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = join(repoRoot, 'node_modules', '.fixtures', folder);
+  const outDir = buildDir(join('fixtures', folder));
   await build({
     root: fixtureDir,
     configFile: false,
