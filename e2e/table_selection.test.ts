@@ -371,6 +371,35 @@ describe('tiles', () => {
     await page.context().close();
   });
 
+  it('tiles grow in when the floor is drawn and when scrolled to, not when a search brings them', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json(masalar(300)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    const growing = () =>
+      top(page)
+        .locator('.table-tile')
+        .evaluateAll(
+          (ts) => ts.filter((t) => t.getAnimations().some((a) => a.playState === 'running')).length,
+        );
+    await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
+    expect(await growing()).toBeGreaterThan(0);
+    await page.waitForTimeout(1100);
+    // One tile left, then the whole floor again: the emptied places are filled without an entrance.
+    await search(page, '300');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 300']);
+    await search(page, '');
+    await expect.poll(() => tileNames(page).then((n) => n.length)).toBeGreaterThan(10);
+    expect(await growing()).toBe(0);
+    await top(page)
+      .locator('.table-grid-scroll')
+      .evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+    await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 150'))).toBe(true);
+    expect(await growing()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('a tap opens the check of the tapped table even when filtered; a tile without an id does nothing', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),

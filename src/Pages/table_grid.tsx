@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowedList } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
@@ -18,15 +18,18 @@ interface TileProps {
   left: number;
   width: number;
   height: number;
+  /** Whether the tile grows in when it is made; read once, when it is made. */
+  enter: boolean;
   onTap: (t: FloorTable) => void;
 }
 
-const Tile = memo(function Tile({ table, top, left, width, height, onTap }: TileProps) {
+const Tile = memo(function Tile({ table, top, left, width, height, enter, onTap }: TileProps) {
+  const [grows] = useState(enter);
   const look = tileLook(table);
   const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
   return (
     <div
-      className="table-tile"
+      className={grows ? 'table-tile' : 'table-tile tile-at-once'}
       role="button"
       tabIndex={0}
       style={style}
@@ -66,6 +69,15 @@ export function TableGrid({
     return visibleRows(g, scrollTop, v.height, OVERSCAN_ROWS);
   });
   const geometry = gridGeometry(view.width, tables.length);
+  // Tiles made by the floor's first drawing or by scrolling grow in. A tile made because the list
+  // changed (a search keystroke, a group, a new answer) shows at once, as do the tiles beside it
+  // that only take new texts: a running entrance would keep the page drawing every frame while the
+  // waiter types, and each keystroke's frame would wait for the display's next beat.
+  const shownList = useRef(tables);
+  const enter = shownList.current === tables;
+  useLayoutEffect(() => {
+    shownList.current = tables;
+  }, [tables]);
 
   const tiles = [];
   const { columns } = geometry;
@@ -79,6 +91,7 @@ export function TableGrid({
         left={GRID_MARGIN + (i % columns) * col}
         width={geometry.tileWidth}
         height={geometry.tileHeight}
+        enter={enter}
         onTap={onTap}
       />,
     );
