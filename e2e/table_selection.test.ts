@@ -400,6 +400,52 @@ describe('tiles', () => {
     await page.context().close();
   });
 
+  it('after a keystroke every frame shows only tiles of the search, the rows in view at once and the rows around them soon after', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json(masalar(1000)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
+    await page.waitForTimeout(300);
+    const before = await top(page).locator('.table-tile').count();
+    // From the keystroke's update on, each frame notes the tiles in the document and those in view.
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: { names: string[]; inView: number }[] };
+      w.frames_ = [];
+      document.addEventListener(
+        'input',
+        () => {
+          const grid = document.querySelector('.app-screen-top .table-grid-scroll')!.getBoundingClientRect();
+          const note = () => {
+            const tiles = [...document.querySelectorAll('.app-screen-top .table-tile')];
+            w.frames_.push({
+              names: tiles.map((t) => t.querySelector('.tile-name')!.textContent ?? ''),
+              inView: tiles.filter((t) => {
+                const r = t.getBoundingClientRect();
+                return r.bottom > grid.top && r.top < grid.bottom;
+              }).length,
+            });
+            if (w.frames_.length < 10) requestAnimationFrame(note);
+          };
+          requestAnimationFrame(note);
+        },
+        { once: true },
+      );
+    });
+    await top(page).locator('.floor-search input').press('7');
+    const frames = await page.waitForFunction(() => {
+      const f = (window as unknown as { frames_: { names: string[]; inView: number }[] }).frames_;
+      return f.length >= 10 && f;
+    });
+    const seen = (await frames.jsonValue()) as { names: string[]; inView: number }[];
+    for (const f of seen) expect(f.names.filter((n) => !n.includes('7'))).toEqual([]);
+    const last = seen.at(-1)!;
+    expect(seen.map((f) => f.inView)).toEqual(seen.map(() => last.inView));
+    expect(last.names.length).toBe(before);
+    await page.context().close();
+  });
+
   it('a tap opens the check of the tapped table even when filtered; a tile without an id does nothing', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),

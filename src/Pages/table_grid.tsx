@@ -69,20 +69,49 @@ export function TableGrid({
     return visibleRows(g, scrollTop, v.height, OVERSCAN_ROWS);
   });
   const geometry = gridGeometry(view.width, tables.length);
-  // Tiles made by the floor's first drawing or by scrolling grow in. A tile made because the list
-  // changed (a search keystroke, a group, a new answer) shows at once, as do the tiles beside it
-  // that only take new texts: a running entrance would keep the page drawing every frame while the
-  // waiter types, and each keystroke's frame would wait for the display's next beat.
-  const shownList = useRef(tables);
-  const enter = shownList.current === tables;
+
+  // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
+  // frame lays out and paints a screenful of tiles; the rows around the view are built once that
+  // frame is painted. Until then they are left out, not kept with the old list's tables, so no tile
+  // of an old list is ever on the page to be tapped.
+  const [aroundFor, setAroundFor] = useState(tables);
+  const inViewOnly = aroundFor !== tables;
+  let [from, to] = [first, end];
+  if (inViewOnly) {
+    const scrollTop = Math.min(view.scrollTop, Math.max(0, geometry.height - view.height));
+    [from, to] = visibleRows(geometry, scrollTop, view.height, 0);
+  }
   useLayoutEffect(() => {
-    shownList.current = tables;
-  }, [tables]);
+    if (!inViewOnly) return;
+    let live = true;
+    // Called before the frame's paint; a message posted there arrives once the frame is painted.
+    const frame = requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        if (live) setAroundFor(tables);
+      };
+      ch.port2.postMessage(0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [inViewOnly, tables]);
+
+  // Tiles made by the floor's first drawing or by scrolling grow in. A tile made because the list
+  // changed shows at once, as do the tiles beside it that only take new texts: a running entrance
+  // would keep the page drawing every frame while the waiter types, and each keystroke's frame
+  // would wait for the display's next beat.
+  const shown = useRef({ tables, inViewOnly });
+  const enter = shown.current.tables === tables && !shown.current.inViewOnly;
+  useLayoutEffect(() => {
+    shown.current = { tables, inViewOnly };
+  });
 
   const tiles = [];
   const { columns } = geometry;
   const col = geometry.tileWidth + GRID_GAP;
-  for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
+  for (let i = from * columns; i < Math.min(to * columns, tables.length); i++) {
     tiles.push(
       <Tile
         key={i}
