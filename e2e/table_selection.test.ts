@@ -386,6 +386,12 @@ describe('tiles', () => {
     await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
     expect(await growing()).toBeGreaterThan(0);
     await page.waitForTimeout(1100);
+    // Grown tiles hold no animations at all, so a keystroke restyles them through the style cache.
+    expect(
+      await top(page)
+        .locator('.table-tile')
+        .evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).animationName !== 'none').length),
+    ).toBe(0);
     // One tile left, then the whole floor again: the emptied places are filled without an entrance.
     await search(page, '300');
     await expect.poll(() => tileNames(page)).toEqual(['Masa 300']);

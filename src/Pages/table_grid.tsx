@@ -24,12 +24,15 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ table, top, left, width, height, enter, onTap }: TileProps) {
-  const [grows] = useState(enter);
+  // Once grown, the tile drops its entrance: a tile that carries animations is restyled in full,
+  // without the shared style cache, each time a keystroke gives it a new table.
+  const [grows, setGrows] = useState(enter);
   const look = tileLook(table);
   const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
   return (
     <div
-      className={grows ? 'table-tile' : 'table-tile tile-at-once'}
+      className={grows ? 'table-tile tile-entering' : 'table-tile'}
+      onAnimationEnd={grows ? (e) => e.animationName === 'floor-fade-in' && setGrows(false) : undefined}
       role="button"
       tabIndex={0}
       style={style}
