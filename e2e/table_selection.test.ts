@@ -287,6 +287,12 @@ describe('tiles', () => {
     });
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await expect.poll(() => top(page).locator('.table-tile').count()).toBe(4);
+    // Measured once the entrance has begun: before its first frame a tile is scaled to nothing.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.app-screen-top .table-tile')].every(
+        (t) => t.getBoundingClientRect().width > 0,
+      ),
+    );
     const looks = await top(page)
       .locator('.table-tile')
       .evaluateAll((tiles) =>
