@@ -24,8 +24,8 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ table, top, left, width, height, enter, onTap }: TileProps) {
-  // Once grown, the tile drops its entrance: a tile that carries animations is restyled in full,
-  // without the shared style cache, each time a keystroke gives it a new table.
+  // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
+  // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
   const [grows, setGrows] = useState(enter);
   const look = tileLook(table);
   const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
