@@ -377,7 +377,7 @@ describe('tiles', () => {
     await page.context().close();
   });
 
-  it('tiles grow in when the floor is drawn and when scrolled to, not when a search brings them', async () => {
+  it('a tile grows in whenever it is built, and holds no animation once grown', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
       '/RestTablesV1/get': () => json(masalar(300)),
@@ -398,11 +398,14 @@ describe('tiles', () => {
         .locator('.table-tile')
         .evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).animationName !== 'none').length),
     ).toBe(0);
-    // One tile left, then the whole floor again: the emptied places are filled without an entrance.
+    // One tile left, then the whole floor again: the emptied places are built anew and grow in;
+    // the tile that stayed only takes a new table.
     await search(page, '300');
     await expect.poll(() => tileNames(page)).toEqual(['Masa 300']);
     await search(page, '');
     await expect.poll(() => tileNames(page).then((n) => n.length)).toBeGreaterThan(10);
+    expect(await growing()).toBeGreaterThan(0);
+    await page.waitForTimeout(1100);
     expect(await growing()).toBe(0);
     await top(page)
       .locator('.table-grid-scroll')

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useWindowedList } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
@@ -18,15 +18,13 @@ interface TileProps {
   left: number;
   width: number;
   height: number;
-  /** Whether the tile grows in when it is made; read once, when it is made. */
-  enter: boolean;
   onTap: (t: FloorTable) => void;
 }
 
-const Tile = memo(function Tile({ table, top, left, width, height, enter, onTap }: TileProps) {
+const Tile = memo(function Tile({ table, top, left, width, height, onTap }: TileProps) {
   // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
   // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
-  const [grows, setGrows] = useState(enter);
+  const [grows, setGrows] = useState(true);
   const look = tileLook(table);
   const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
   return (
@@ -101,16 +99,6 @@ export function TableGrid({
     };
   }, [inViewOnly, tables]);
 
-  // Tiles made by the floor's first drawing or by scrolling grow in. A tile made because the list
-  // changed shows at once, as do the tiles beside it that only take new texts: a running entrance
-  // would keep the page drawing every frame while the waiter types, and each keystroke's frame
-  // would wait for the display's next beat.
-  const shown = useRef({ tables, inViewOnly });
-  const enter = shown.current.tables === tables && !shown.current.inViewOnly;
-  useLayoutEffect(() => {
-    shown.current = { tables, inViewOnly };
-  });
-
   const tiles = [];
   const { columns } = geometry;
   const col = geometry.tileWidth + GRID_GAP;
@@ -123,7 +111,6 @@ export function TableGrid({
         left={GRID_MARGIN + (i % columns) * col}
         width={geometry.tileWidth}
         height={geometry.tileHeight}
-        enter={enter}
         onTap={onTap}
       />,
     );
