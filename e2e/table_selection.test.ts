@@ -287,6 +287,12 @@ describe('tiles', () => {
     });
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await expect.poll(() => top(page).locator('.table-tile').count()).toBe(4);
+    // Measured once the entrance has begun: before its first frame a tile is scaled to nothing.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.app-screen-top .table-tile')].every(
+        (t) => t.getBoundingClientRect().width > 0,
+      ),
+    );
     const looks = await top(page)
       .locator('.table-tile')
       .evaluateAll((tiles) =>
@@ -368,6 +374,90 @@ describe('tiles', () => {
     expect(tops[2]).toBeGreaterThan(tops[0]!);
     await page.waitForTimeout(1100);
     await shot(page, 'floor-tiles-phone');
+    await page.context().close();
+  });
+
+  it('a tile grows in whenever it is built, and holds no animation once grown', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json(masalar(300)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    const growing = () =>
+      top(page)
+        .locator('.table-tile')
+        .evaluateAll(
+          (ts) => ts.filter((t) => t.getAnimations().some((a) => a.playState === 'running')).length,
+        );
+    await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
+    expect(await growing()).toBeGreaterThan(0);
+    await page.waitForTimeout(1100);
+    // Grown tiles hold no animations at all, so a keystroke restyles them through the style cache.
+    expect(
+      await top(page)
+        .locator('.table-tile')
+        .evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).animationName !== 'none').length),
+    ).toBe(0);
+    // One tile left, then the whole floor again: the emptied places are built anew and grow in;
+    // the tile that stayed only takes a new table.
+    await search(page, '300');
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 300']);
+    await search(page, '');
+    await expect.poll(() => tileNames(page).then((n) => n.length)).toBeGreaterThan(10);
+    expect(await growing()).toBeGreaterThan(0);
+    await page.waitForTimeout(1100);
+    expect(await growing()).toBe(0);
+    await top(page)
+      .locator('.table-grid-scroll')
+      .evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+    await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 150'))).toBe(true);
+    expect(await growing()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('after a keystroke every frame shows only tiles of the search, the rows in view at once and the rows around them soon after', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/get': () => json(masalar(1000)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
+    await page.waitForTimeout(300);
+    const before = await top(page).locator('.table-tile').count();
+    // From the keystroke's update on, each frame notes the tiles in the document and those in view.
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: { names: string[]; inView: number }[] };
+      w.frames_ = [];
+      document.addEventListener(
+        'input',
+        () => {
+          const grid = document.querySelector('.app-screen-top .table-grid-scroll')!.getBoundingClientRect();
+          const note = () => {
+            const tiles = [...document.querySelectorAll('.app-screen-top .table-tile')];
+            w.frames_.push({
+              names: tiles.map((t) => t.querySelector('.tile-name')!.textContent ?? ''),
+              inView: tiles.filter((t) => {
+                const r = t.getBoundingClientRect();
+                return r.bottom > grid.top && r.top < grid.bottom;
+              }).length,
+            });
+            if (w.frames_.length < 10) requestAnimationFrame(note);
+          };
+          requestAnimationFrame(note);
+        },
+        { once: true },
+      );
+    });
+    await top(page).locator('.floor-search input').press('7');
+    const frames = await page.waitForFunction(() => {
+      const f = (window as unknown as { frames_: { names: string[]; inView: number }[] }).frames_;
+      return f.length >= 10 && f;
+    });
+    const seen = (await frames.jsonValue()) as { names: string[]; inView: number }[];
+    for (const f of seen) expect(f.names.filter((n) => !n.includes('7'))).toEqual([]);
+    const last = seen.at(-1)!;
+    expect(seen.map((f) => f.inView)).toEqual(seen.map(() => last.inView));
+    expect(last.names.length).toBe(before);
     await page.context().close();
   });
 

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useWindowedList } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
@@ -22,11 +22,15 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ table, top, left, width, height, onTap }: TileProps) {
+  // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
+  // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
+  const [grows, setGrows] = useState(true);
   const look = tileLook(table);
   const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
   return (
     <div
-      className="table-tile"
+      className={grows ? 'table-tile tile-entering' : 'table-tile'}
+      onAnimationEnd={grows ? (e) => e.animationName === 'floor-fade-in' && setGrows(false) : undefined}
       role="button"
       tabIndex={0}
       style={style}
@@ -67,10 +71,38 @@ export function TableGrid({
   });
   const geometry = gridGeometry(view.width, tables.length);
 
+  // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
+  // frame lays out and paints a screenful of tiles; the rows around the view are built once that
+  // frame is painted. Until then they are left out, not kept with the old list's tables, so no tile
+  // of an old list is ever on the page to be tapped.
+  const [aroundFor, setAroundFor] = useState(tables);
+  const inViewOnly = aroundFor !== tables;
+  let [from, to] = [first, end];
+  if (inViewOnly) {
+    const scrollTop = Math.min(view.scrollTop, Math.max(0, geometry.height - view.height));
+    [from, to] = visibleRows(geometry, scrollTop, view.height, 0);
+  }
+  useLayoutEffect(() => {
+    if (!inViewOnly) return;
+    let live = true;
+    // Called before the frame's paint; a message posted there arrives once the frame is painted.
+    const frame = requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        if (live) setAroundFor(tables);
+      };
+      ch.port2.postMessage(0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [inViewOnly, tables]);
+
   const tiles = [];
   const { columns } = geometry;
   const col = geometry.tileWidth + GRID_GAP;
-  for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
+  for (let i = from * columns; i < Math.min(to * columns, tables.length); i++) {
     tiles.push(
       <Tile
         key={i}

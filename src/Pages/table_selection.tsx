@@ -86,6 +86,63 @@ const FloorTabs = memo(function FloorTabs({
   );
 });
 
+/**
+ * The title bar. It takes none of the search text: the field keeps what is typed, so a keystroke
+ * redraws the grid and not the bar with its toolkit parts.
+ */
+const FloorBar = memo(function FloorBar({
+  groups,
+  selectedEntry,
+  garsonadi,
+  placeholder,
+  onGroup,
+  onText,
+  onWaiter,
+}: {
+  groups: readonly string[];
+  selectedEntry: number;
+  garsonadi: string;
+  placeholder: string;
+  onGroup: (index: number) => void;
+  onText: (text: string) => void;
+  onWaiter: () => void;
+}) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="floor-toolbar">
+        <div className="floor-bar">
+          {title}
+          <div className="floor-actions">
+            <label className="floor-groups">
+              <select
+                aria-label="Masa grubu"
+                value={String(selectedEntry)}
+                onChange={(e: ChangeEvent<HTMLSelectElement>) => onGroup(Number(e.target.value))}
+              >
+                <option value="-1" disabled hidden></option>
+                {groups.map((g, i) => (
+                  <option key={i} value={String(i)}>
+                    {g}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <CustomButton
+              className="floor-waiter"
+              label={<span className="floor-waiter-name">{garsonadi}</span>}
+              onTap={onWaiter}
+              padding={5}
+              color={0xff43a047}
+              margin={5}
+            />
+            <SearchField className="floor-search" placeholder={placeholder} onText={onText} />
+          </div>
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
 /** The waiter's floor: every table as a coloured tile, narrowed by tab, group and name. */
 export function TableSelectionPage() {
   // Read at every draw: the route's arguments are the truth, not a copy taken when the screen opened.
@@ -170,49 +227,27 @@ export function TableSelectionPage() {
 
   const selectedEntry =
     state.dropdownValue === undefined ? -1 : state.grupAdlari.indexOf(state.dropdownValue);
+  const grupAdlari = state.grupAdlari;
+  const onGroup = useCallback(
+    (index: number) => {
+      const v = grupAdlari[index];
+      if (v !== undefined) dispatch({ type: 'group', value: v });
+    },
+    [grupAdlari],
+  );
+  const onText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
 
   return (
     <div className="floor-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="floor-toolbar">
-          <div className="floor-bar">
-            {title}
-            <div className="floor-actions">
-              <label className="floor-groups">
-                <select
-                  aria-label="Masa grubu"
-                  value={String(selectedEntry)}
-                  onChange={(e: ChangeEvent<HTMLSelectElement>) => {
-                    const v = state.grupAdlari[Number(e.target.value)];
-                    if (v !== undefined) dispatch({ type: 'group', value: v });
-                  }}
-                >
-                  <option value="-1" disabled hidden></option>
-                  {state.grupAdlari.map((g, i) => (
-                    <option key={i} value={String(i)}>
-                      {g}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <CustomButton
-                className="floor-waiter"
-                label={<span className="floor-waiter-name">{garsonadi}</span>}
-                onTap={redraw}
-                padding={5}
-                color={0xff43a047}
-                margin={5}
-              />
-              <SearchField
-                className="floor-search"
-                placeholder={texts.searchItem}
-                value={state.SeciliAramaTxt}
-                onText={(text) => dispatch({ type: 'search', text })}
-              />
-            </div>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <FloorBar
+        groups={state.grupAdlari}
+        selectedEntry={selectedEntry}
+        garsonadi={garsonadi}
+        placeholder={texts.searchItem}
+        onGroup={onGroup}
+        onText={onText}
+        onWaiter={redraw}
+      />
       <IonContent className="floor-content" scrollY={false}>
         {state.isLoading ? (
           busy
