@@ -1,5 +1,6 @@
 // The built app on the reference order server, as a restaurant runs it: the demo restaurant
 // grown to the floor and menu a benchmark asks for.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,12 @@ let built: Promise<string> | undefined;
 export function builtApp(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
-    const outDir = join(repoRoot, 'node_modules', '.bench', 'reference-app');
+    // node_modules is shared by every checkout of the repository: a build kept there would be
+    // overwritten by a bench run in another one, and measured in its place.
+    const outDir = join(
+      tmpdir(),
+      `tarnelo-bench-app-${createHash('sha1').update(repoRoot).digest('hex').slice(0, 12)}`,
+    );
     await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     return outDir;
   })();
