@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
-import { alertTexts, listJson, top, waitFor, type WireLine } from './fixtures/waiter';
+import { alertTexts, listJson, openFloor, top, waitFor, type WireLine } from './fixtures/waiter';
 import { pressBack, routeStack, serveApp, shot } from './harness';
 import { appSuite } from './suite';
 
@@ -234,6 +234,47 @@ describe('the check screen', () => {
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
     expect((await tileNames(page))[0]).toBe('Ürün 1');
   });
+
+  it.each(['phone', 'tablet'] as const)(
+    'at %s size builds its tiles in the opening drawing, where they stay as the lines answer',
+    async (size) => {
+      const page = await openFloor(app.browser, app.served.url, size);
+      await waitFor(
+        () =>
+          app.served.requestsTo('/ItemsV1/get').length >= 2 &&
+          app.served.requestsTo('/ItemsCategoriV1/get').length >= 1,
+      );
+      await page.waitForTimeout(150);
+      // A grid drawn empty and filled once measured takes its height and its tiles afterwards; a
+      // width worked out wrongly before measuring moves every tile once measured.
+      await page.evaluate(() => {
+        const seen = { tilesAdded: 0, restyled: 0 };
+        (window as unknown as { gridSeen: typeof seen }).gridSeen = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const target = r.target as Element;
+            if (r.type === 'attributes' && target.matches('.item-grid, .item-tile')) seen.restyled++;
+            for (const n of r.addedNodes)
+              if (n instanceof Element && n.matches('.item-tile')) seen.tilesAdded++;
+          }
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+      });
+      await top(page).locator('.table-tile').first().click();
+      await expect.poll(() => tileNames(page)).toHaveLength(2);
+      await page.waitForTimeout(100);
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { gridSeen: { tilesAdded: number; restyled: number } }).gridSeen,
+        ),
+      ).toEqual({ tilesAdded: 0, restyled: 0 });
+      await page.context().close();
+    },
+  );
 
   it('refuses an item without a price above zero, or without number or name, with an alert and no request', async () => {
     const page = await openCheck(app.browser, app.served);

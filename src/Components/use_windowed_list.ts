@@ -19,10 +19,11 @@ export interface WindowedList<E extends HTMLElement> {
   first: number;
   end: number;
   /**
-   * Reads the host again now, for a change the host itself does not report (a new list, a jump);
-   * while the screen is covered it waits for the screen to come back.
+   * Reads the host again now, for a change the host itself does not report (a new list, a jump),
+   * and gives the reading; while the screen is covered it reads nothing and waits for the screen
+   * to come back.
    */
-  measure: () => void;
+  measure: () => HostView | undefined;
 }
 
 const UNMEASURED: HostView = { width: 0, height: 0, scrollTop: 0 };
@@ -37,44 +38,61 @@ function readHost(host: HTMLElement): HostView {
  * paint, so the items appear in the same frame as the list. A scroll redraws only when it moves
  * the window `windowAt` works out, not at every scrolled pixel. While its screen is covered it
  * follows nothing; it reads the host again when the screen comes back on top.
+ *
+ * `expected` is the view the host is thought to have before it has been measured: the first
+ * drawing builds its items from it, so a right guess costs no second drawing once the host is
+ * read, and a wrong one is put right before the first paint.
  */
 export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
   windowAt: (view: HostView) => ListWindow,
+  expected?: () => HostView,
 ): WindowedList<E> {
   const hostRef = useRef<E>(null);
   const onTop = useIsTop();
-  const [view, setView] = useState<HostView>(UNMEASURED);
+  const [view, setView] = useState<HostView>(() => expected?.() ?? UNMEASURED);
   const [first, end] = windowAt(view);
+
+  // The scroll listener lives while the screen is on top; it reads the newest geometry, view and
+  // window here.
+  const latest = useRef<{ windowAt: typeof windowAt; view: HostView; shown: ListWindow }>({
+    windowAt,
+    view,
+    shown: [first, end],
+  });
+  useLayoutEffect(() => {
+    latest.current = { windowAt, view, shown: [first, end] };
+  });
 
   // Whether the host is followed now; a covered screen's host is not read, not even on request.
   const following = useRef(false);
+  // The view asked for is kept at once, so a second reading before the drawing compares with it.
+  const show = useCallback((next: HostView) => {
+    latest.current = { ...latest.current, view: next };
+    setView(next);
+  }, []);
   const measure = useCallback(() => {
     const host = hostRef.current;
-    if (!host || !following.current) return;
+    if (!host || !following.current) return undefined;
     const next = readHost(host);
-    setView((v) =>
-      v.width === next.width && v.height === next.height && v.scrollTop === next.scrollTop ? v : next,
-    );
-  }, []);
-
-  // The scroll listener lives while the screen is on top; it reads the newest geometry and window here.
-  const latest = useRef<{ windowAt: typeof windowAt; shown: ListWindow }>({ windowAt, shown: [first, end] });
-  useLayoutEffect(() => {
-    latest.current = { windowAt, shown: [first, end] };
-  });
+    const v = latest.current.view;
+    // Handing React an equal view still costs a drawing of the list (the observer's first report,
+    // in the frame after the opening, would be one), so an unchanged host is left alone here.
+    if (v.width !== next.width || v.height !== next.height || v.scrollTop !== next.scrollTop) show(next);
+    return next;
+  }, [show]);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host || !onTop) return;
     following.current = true;
     measure();
-    const ro = new ResizeObserver(measure);
+    const ro = new ResizeObserver(() => void measure());
     ro.observe(host);
     const onScroll = () => {
       const next = readHost(host);
       const { windowAt: at, shown } = latest.current;
       const [f, e] = at(next);
-      if (f !== shown[0] || e !== shown[1]) setView(next);
+      if (f !== shown[0] || e !== shown[1]) show(next);
     };
     host.addEventListener('scroll', onScroll, { passive: true });
     return () => {
@@ -82,7 +100,7 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
       ro.disconnect();
       host.removeEventListener('scroll', onScroll);
     };
-  }, [measure, onTop]);
+  }, [measure, show, onTop]);
 
   return { hostRef, view, first, end, measure };
 }

@@ -1,10 +1,38 @@
-import { memo, useLayoutEffect, type CSSProperties } from 'react';
-import { useWindowedList } from '../Components/use_windowed_list';
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
-import { GRID_PAD, TILE_GAP, itemGridGeometry, tileLabel, tilePrice, visibleTiles } from './adisyon_state';
+import {
+  GRID_PAD,
+  ITEM_GRID_INSET,
+  TILE_GAP,
+  itemGridGeometry,
+  tileLabel,
+  tilePrice,
+  visibleTiles,
+} from './adisyon_state';
 
 /** Tiles built beyond the visible ones on each side, so a quick fling shows no holes. */
 const OVERSCAN = 6;
+
+/** The size of the grid last measured, and of the window it was measured in. */
+let lastHost: { innerWidth: number; innerHeight: number; width: number; height: number } | undefined;
+
+/**
+ * The grid a check opens with, before it is measured: the one last measured in a window of this
+ * size, or else the window's width less what the screen puts beside it, and the window's height
+ * (more than the grid has, so its first tiles are never too few). The tiles are then built in the
+ * opening drawing, not in a second one after the grid has been laid out empty.
+ */
+function expectedHost(): HostView {
+  const { innerWidth, innerHeight } = window;
+  if (lastHost?.innerWidth === innerWidth && lastHost.innerHeight === innerHeight)
+    return { width: lastHost.width, height: lastHost.height, scrollTop: 0 };
+  return { width: Math.max(0, innerWidth - ITEM_GRID_INSET), height: innerHeight, scrollTop: 0 };
+}
+
+function sameItems(a: readonly FoodItemModel[], b: readonly FoodItemModel[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
 
 interface TileProps {
   item: FoodItemModel;
@@ -55,10 +83,12 @@ export function ItemGrid({
   /** Built and laid out but not shown (nor tapped): the busy indicator lies over it. */
   covered?: boolean;
 }) {
-  const { hostRef, view, first, end, measure } = useWindowedList((v) =>
-    v.width > 0
-      ? visibleTiles(itemGridGeometry(v.width, items.length), items.length, v.scrollTop, v.height, OVERSCAN)
-      : [0, 0],
+  const { hostRef, view, first, end, measure } = useWindowedList(
+    (v) =>
+      v.width > 0
+        ? visibleTiles(itemGridGeometry(v.width, items.length), items.length, v.scrollTop, v.height, OVERSCAN)
+        : [0, 0],
+    expectedHost,
   );
   const g = itemGridGeometry(view.width, items.length);
 
@@ -66,8 +96,20 @@ export function ItemGrid({
     if (hostRef.current) hostRef.current.scrollTop = 0;
   }, [startKey, hostRef]);
 
-  // A shorter list may have pulled the scroll position back: take it as the browser left it.
-  useLayoutEffect(measure, [items, startKey, measure]);
+  // A shorter list may have pulled the scroll position back: take it as the browser left it. The
+  // same tiles from the same start (the busy grid uncovered by the lines' answer) cannot have moved
+  // it, and reading the grid there would lay the uncovered screen out in this task, ahead of its frame.
+  const readFor = useRef<{ items: readonly FoodItemModel[]; startKey: string | undefined } | null>(null);
+  useLayoutEffect(() => {
+    const before = readFor.current;
+    readFor.current = { items, startKey };
+    if (before !== null && before.startKey === startKey && sameItems(before.items, items)) return;
+    const read = measure();
+    if (read) {
+      const { innerWidth, innerHeight } = window;
+      lastHost = { innerWidth, innerHeight, width: read.width, height: read.height };
+    }
+  }, [items, startKey, measure]);
 
   const tiles = [];
   for (let i = first; i < end; i++) {

@@ -265,6 +265,12 @@ export function awaitedItems<T extends MenuItem>(
 export const GRID_PAD = 4;
 export const TILE_GAP = 4;
 export const TILE_RATIO = 5;
+/**
+ * What the check screen puts beside its item grid across a screen, as adisyon.css lays it out: the
+ * category column (95 px), the grid's margins (4 px a side) and its frame (1 px a side).
+ */
+export const ITEM_GRID_INSET = 95 + 2 * 4 + 2 * 1;
+
 /** On a wide screen a tile is at least this wide: about a phone's tile (404 px at 412 px). */
 export const ITEM_TILE_MIN_WIDTH = 340;
 
