@@ -1,7 +1,9 @@
 // A check of 300 lines on the "Adisyon" tab, as a share of one 60 Hz frame: the work of handing
 // the lines to the tab (render, style, layout), the longest frame while the rows appear, and the
-// total computed over the lines. A frame's length only ever reads as one vsync or more, so the
-// room the frames leave is read from the same at half the CPU speed.
+// total computed over the lines. A frame's length only ever reads as one display beat or more: its
+// gap in milliseconds wavers a little around the beat, a dropped frame makes it two beats, so the
+// target is read in whole beats. The room the frames leave is read from the same at half the CPU
+// speed.
 import { join } from 'node:path';
 import { buildFixture, launchBrowser, openApp, repoRoot, serveApp } from '../e2e/harness';
 import type { BenchRow } from './types';
@@ -30,6 +32,7 @@ export default async function checkLines(): Promise<BenchRow[]> {
     await page.waitForSelector('.adisyon-lines');
     const render: number[] = [];
     const longest: number[] = [];
+    const beats: number[] = [];
     const ready: number[] = [];
     const total: number[] = [];
     let drawn = 0;
@@ -38,6 +41,7 @@ export default async function checkLines(): Promise<BenchRow[]> {
       if (r < WARMUP) continue;
       render.push(m.renderMs);
       longest.push(m.longestFrameMs);
+      beats.push(Math.round(m.longestFrameMs / m.vsyncMs));
       ready.push(m.readyMs);
       total.push(m.totalMs);
       drawn = m.drawn;
@@ -47,9 +51,12 @@ export default async function checkLines(): Promise<BenchRow[]> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWER });
     const slow: number[] = [];
+    const slowBeats: number[] = [];
     for (let r = 0; r < SLOW_RUNS + 1; r++) {
       const m = await page.evaluate((n) => window.benchLines(n), LINES);
-      if (r > 0) slow.push(m.longestFrameMs);
+      if (r === 0) continue;
+      slow.push(m.longestFrameMs);
+      slowBeats.push(Math.round(m.longestFrameMs / m.vsyncMs));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // The figures are only worth something if the tab really shows the check's total.
@@ -64,18 +71,28 @@ export default async function checkLines(): Promise<BenchRow[]> {
         target: '≤ 100 %',
       },
       {
-        name: `${LINES} lines: longest frame while they appear`,
-        value: share(median(longest)),
-        unit: '% of a frame',
-        target: '≤ 100 % (no dropped frame)',
+        name: `${LINES} lines: longest frame while they appear, worst of ${RUNS} runs`,
+        value: Math.max(...beats),
+        unit: 'display beats',
+        target: '≤ 1 (no dropped frame in any run)',
       },
       {
-        name: `${LINES} lines: longest frame, worst of ${RUNS} runs`,
+        name: `${LINES} lines: longest frame's gap (median of ${RUNS} runs)`,
+        value: share(median(longest)),
+        unit: '% of a frame',
+      },
+      {
+        name: `${LINES} lines: longest frame's gap, worst of ${RUNS} runs`,
         value: share(Math.max(...longest)),
         unit: '% of a frame',
       },
       {
-        name: `${LINES} lines: longest frame at ${SLOWER}× slower CPU (median of ${SLOW_RUNS})`,
+        name: `${LINES} lines: longest frame at ${SLOWER}× slower CPU, worst of ${SLOW_RUNS} runs`,
+        value: Math.max(...slowBeats),
+        unit: 'display beats',
+      },
+      {
+        name: `${LINES} lines: longest frame's gap at ${SLOWER}× slower CPU (median of ${SLOW_RUNS})`,
         value: share(median(slow)),
         unit: '% of a frame',
       },
