@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useState, type CSSProperties } from 'react';
-import { useWindowedList } from '../Components/use_windowed_list';
+import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
   GRID_MARGIN,
@@ -7,10 +7,21 @@ import {
   tileLook,
   visibleRows,
   type FloorTable,
+  type GridGeometry,
 } from './table_selection_state';
 
 /** Rows built beyond the visible ones on each side, so a quick fling does not show holes. */
 const OVERSCAN_ROWS = 3;
+
+/**
+ * The rows to build for a view of the grid. A shorter list pulls the scroll position back; the
+ * rows are those where it will be, not where it was, so a search made far down the floor shows its
+ * tiles in the same frame.
+ */
+function rowsAt(g: GridGeometry, v: HostView, overscan: number): [number, number] {
+  const scrollTop = Math.min(v.scrollTop, Math.max(0, g.height - v.height));
+  return visibleRows(g, scrollTop, v.height, overscan);
+}
 
 interface TileProps {
   table: FloorTable;
@@ -62,13 +73,9 @@ export function TableGrid({
   tables: readonly FloorTable[];
   onTap: (t: FloorTable) => void;
 }) {
-  const { hostRef, view, first, end } = useWindowedList((v) => {
-    const g = gridGeometry(v.width, tables.length);
-    // A shorter list pulls the scroll position back; use where it will be, not where it was, so a
-    // search made far down the floor shows its tiles in the same frame.
-    const scrollTop = Math.min(v.scrollTop, Math.max(0, g.height - v.height));
-    return visibleRows(g, scrollTop, v.height, OVERSCAN_ROWS);
-  });
+  const { hostRef, view, first, end } = useWindowedList((v) =>
+    rowsAt(gridGeometry(v.width, tables.length), v, OVERSCAN_ROWS),
+  );
   const geometry = gridGeometry(view.width, tables.length);
 
   // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
@@ -78,10 +85,7 @@ export function TableGrid({
   const [aroundFor, setAroundFor] = useState(tables);
   const inViewOnly = aroundFor !== tables;
   let [from, to] = [first, end];
-  if (inViewOnly) {
-    const scrollTop = Math.min(view.scrollTop, Math.max(0, geometry.height - view.height));
-    [from, to] = visibleRows(geometry, scrollTop, view.height, 0);
-  }
+  if (inViewOnly) [from, to] = rowsAt(geometry, view, 0);
   useLayoutEffect(() => {
     if (!inViewOnly) return;
     let live = true;
