@@ -41,51 +41,94 @@ function holderAlive(text: string): boolean {
 }
 
 /**
- * Takes the lock file for this process: created exclusively with this process's number and machine
- * in it. A stale one is moved out of the way and the creation tried again. Moving it is checked
- * against the file's identity, so a process that breaks the same stale lock a moment earlier and
- * creates its own keeps it: the one moved by mistake is put back.
+ * Puts a file at `path` holding `text`, unless something is there already (then null). The text is
+ * written to a file of its own first and linked into place, so the lock file never shows empty or
+ * half written to another process looking at it: that one would take it for stale and break it.
+ * Where the file system cannot link (some shared folders), it is created exclusively and written.
+ */
+async function createWhole(path: string, text: string): Promise<number | null> {
+  const draft = `${path}.new-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await fsp.writeFile(draft, text, { flag: 'wx' });
+    await fsp.link(draft, path);
+    return (await fsp.stat(draft)).ino;
+  } catch (err) {
+    if (code(err) === 'EEXIST') return null;
+    if (code(err) !== 'EPERM' && code(err) !== 'ENOTSUP' && code(err) !== 'ENOSYS') throw err;
+  } finally {
+    await fsp.rm(draft, { force: true });
+  }
+  try {
+    const fh = await fsp.open(path, 'wx');
+    try {
+      await fh.writeFile(text);
+      return (await fh.stat()).ino;
+    } finally {
+      await fh.close();
+    }
+  } catch (err) {
+    if (code(err) === 'EEXIST') return null;
+    throw err;
+  }
+}
+
+/** The text of a file, or null when there is none. */
+async function readIfThere(path: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(path, 'utf8');
+  } catch (err) {
+    if (code(err) === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Takes the lock file for this process: put in place whole, with this process's number and machine
+ * in it. A stale one is removed only by the process holding the breaker file beside it, which reads
+ * it again first: nobody else removes a stale file and nobody can replace one that is there, so the
+ * breaker removes exactly the stale file and never a fresh one put there a moment earlier. A
+ * breaker left by a process that died holding it (held for a moment only) is moved aside, and put
+ * back if what was moved turns out to be live.
  */
 async function takeLockFile(path: string): Promise<number> {
   const mine = `${process.pid}\n${hostname()}\n`;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const fh = await fsp.open(path, 'wx');
-      try {
-        await fh.writeFile(mine);
-        return (await fh.stat()).ino;
-      } finally {
-        await fh.close();
-      }
-    } catch (err) {
-      if (code(err) !== 'EEXIST') throw err;
-    }
-    let ino: number;
-    let text: string;
-    try {
-      ino = (await fsp.stat(path)).ino;
-      text = await fsp.readFile(path, 'utf8');
-    } catch (err) {
-      if (code(err) === 'ENOENT') continue; // given up meanwhile: try again
-      throw err;
-    }
+  const breaker = `${path}.break`;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const ino = await createWhole(path, mine);
+    if (ino !== null) return ino;
+    const text = await readIfThere(path);
+    if (text === null) continue; // given up meanwhile: try again
     if (holderAlive(text)) throw new FileLockedError(path);
-    const aside = `${path}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+    if ((await createWhole(breaker, mine)) === null) {
+      const other = await readIfThere(breaker);
+      if (other !== null && !holderAlive(other)) await clearDeadBreaker(breaker);
+      else await pause(2);
+      continue;
+    }
     try {
-      await fsp.rename(path, aside);
-    } catch (err) {
-      if (code(err) === 'ENOENT') continue;
-      throw err;
+      const now = await readIfThere(path);
+      if (now !== null && holderAlive(now)) throw new FileLockedError(path);
+      if (now !== null) await fsp.rm(path, { force: true });
+    } finally {
+      await fsp.rm(breaker, { force: true });
     }
-    if ((await fsp.stat(aside)).ino !== ino) {
-      // Someone else broke it first and holds a fresh one: give that back and stand aside.
-      await fsp.link(aside, path).catch(() => undefined);
-      await fsp.rm(aside, { force: true });
-      throw new FileLockedError(path);
-    }
-    await fsp.rm(aside, { force: true });
   }
   throw new FileLockedError(path);
+}
+
+async function clearDeadBreaker(breaker: string): Promise<void> {
+  const aside = `${breaker}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await fsp.rename(breaker, aside);
+  } catch (err) {
+    if (code(err) === 'ENOENT') return;
+    throw err;
+  }
+  // Judged by what was moved, not by what was read before: a live one taken meanwhile goes back.
+  if (holderAlive(await fsp.readFile(aside, 'utf8'))) await fsp.link(aside, breaker).catch(() => undefined);
+  await fsp.rm(aside, { force: true });
 }
 
 function wrap(err: unknown, path: string): Error {

@@ -38,6 +38,9 @@ import { MemoryKeyStore } from ${JSON.stringify(join(here, '../keystore/memory.t
 const [home, who] = process.argv.slice(2);
 installPlatform({ kind: 'memory', fs: new NodeFileSystem(home), keystore: new MemoryKeyStore(), keepAwake: {}, http: {}, back: {} });
 setHomeDirectory(home);
+// Ready, then held until every holder is: they all reach for the lock in the same moment.
+console.log('ready');
+await new Promise((r) => process.stdin.once('data', r));
 try {
   const box = await openBox('logininfo');
   console.log('opened');
@@ -49,21 +52,45 @@ try {
 `,
 );
 
-/** Starts a holder; resolves with its first line ("opened" or "refused …"). */
-function holder(home: string, who: string): Promise<{ proc: ChildProcess; said: string }> {
+/** Starts a holder; resolves once it is ready, with its go and what it then first says. */
+async function holder(home: string, who: string): Promise<{ proc: ChildProcess; go: () => Promise<string> }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', child, home, who], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   children.push(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve({ proc, said: out.slice(0, nl) });
-    });
-    proc.on('exit', (c) => reject(new Error(`holder exited (${c}) before saying anything`)));
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let out = '';
+  proc.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    for (let nl = out.indexOf('\n'); nl >= 0; nl = out.indexOf('\n')) {
+      const line = out.slice(0, nl);
+      out = out.slice(nl + 1);
+      const w = waiting.shift();
+      if (w) w(line);
+      else lines.push(line);
+    }
   });
+  const exited = new Promise<never>((_, reject) =>
+    proc.on('exit', (c) => reject(new Error(`holder exited (${c}) before saying anything`))),
+  );
+  exited.catch(() => undefined);
+  const next = () =>
+    Promise.race([new Promise<string>((r) => (lines.length ? r(lines.shift()!) : waiting.push(r))), exited]);
+  expect(await next()).toBe('ready');
+  return {
+    proc,
+    go: () => {
+      proc.stdin!.write('go\n');
+      return next();
+    },
+  };
+}
+
+/** Starts a holder and lets it reach for the lock at once. */
+async function started(home: string, who: string): Promise<{ proc: ChildProcess; said: string }> {
+  const h = await holder(home, who);
+  return { proc: h.proc, said: await h.go() };
 }
 
 // Each holder is a fresh Node process compiling TypeScript: on a machine busy with other test
@@ -83,12 +110,11 @@ describe('the Node file system lock across processes', () => {
           mkdirSync(home, { recursive: true });
           writeFileSync(join(home, 'logininfo.lock'), `${gone.pid}\n${hostname()}\n`);
         }
-        const said = await Promise.all(['a', 'b', 'c'].map((w) => holder(home, w)));
-        expect(said.map((s) => s.said).sort()).toEqual([
-          'opened',
-          'refused FileLockedError',
-          'refused FileLockedError',
-        ]);
+        // The last round also finds a breaker's mark left by a process that died breaking.
+        if (round === 3) writeFileSync(join(home, 'logininfo.lock.break'), `${gone.pid}\n${hostname()}\n`);
+        const ready = await Promise.all(['a', 'b', 'c'].map((w) => holder(home, w)));
+        const said = await Promise.all(ready.map((h) => h.go()));
+        expect(said.sort()).toEqual(['opened', 'refused FileLockedError', 'refused FileLockedError']);
         // The one let in writes without end; stopped here, it does not slow the next round's start.
         await stopAll();
       }
@@ -100,7 +126,7 @@ describe('the Node file system lock across processes', () => {
     'takes over the lock of a process that was killed, but not of one still running',
     async () => {
       const home = join(dir, 'killed');
-      const first = await holder(home, 'a');
+      const first = await started(home, 'a');
       expect(first.said).toBe('opened');
       const fs = new NodeFileSystem(home);
       const lockFile = join(home, 'logininfo.lock');
