@@ -415,7 +415,7 @@ describe('tiles', () => {
     await page.context().close();
   });
 
-  it('after a keystroke every frame shows only tiles of the search, the rows in view at once and the rows around them soon after', async () => {
+  it('after a keystroke every frame shows only tiles of the search, the rows in view at once and the rows around them soon after, in the same tiles', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
       '/RestTablesV1/get': () => json(masalar(1000)),
@@ -424,7 +424,11 @@ describe('tiles', () => {
     await expect.poll(() => tileNames(page).then((n) => n[0])).toBe('Masa 1');
     await page.waitForTimeout(300);
     const before = await top(page).locator('.table-tile').count();
-    // From the keystroke's update on, each frame notes the tiles in the document and those in view.
+    // Each tile there now is marked: the search's tables must come in these tiles, not in new ones.
+    await top(page)
+      .locator('.table-tile')
+      .evaluateAll((tiles) => tiles.forEach((t) => ((t as HTMLElement).dataset.before = '')));
+    // From the keystroke's update on, each frame notes the tiles shown and those in view.
     await page.evaluate(() => {
       const w = window as unknown as { frames_: { names: string[]; inView: number }[] };
       w.frames_ = [];
@@ -433,7 +437,10 @@ describe('tiles', () => {
         () => {
           const grid = document.querySelector('.app-screen-top .table-grid-scroll')!.getBoundingClientRect();
           const note = () => {
-            const tiles = [...document.querySelectorAll('.app-screen-top .table-tile')];
+            // A tile kept out of sight is not drawn, nor can it be tapped or reached by the keyboard.
+            const tiles = [...document.querySelectorAll<HTMLElement>('.app-screen-top .table-tile')].filter(
+              (t) => t.checkVisibility(),
+            );
             w.frames_.push({
               names: tiles.map((t) => t.querySelector('.tile-name')!.textContent ?? ''),
               inView: tiles.filter((t) => {
@@ -458,6 +465,9 @@ describe('tiles', () => {
     const last = seen.at(-1)!;
     expect(seen.map((f) => f.inView)).toEqual(seen.map(() => last.inView));
     expect(last.names.length).toBe(before);
+    const tiles = top(page).locator('.table-tile');
+    expect(await tiles.count()).toBe(before);
+    expect(await top(page).locator('.table-tile[data-before]').count()).toBe(before);
     await page.context().close();
   });
 

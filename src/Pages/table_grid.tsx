@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import {
   GRID_GAP,
@@ -29,15 +29,27 @@ interface TileProps {
   left: number;
   width: number;
   height: number;
+  /** Kept out of sight (and out of reach of taps) with the table it had, until its turn comes. */
+  hidden: boolean;
   onTap: (t: FloorTable) => void;
 }
 
-const Tile = memo(function Tile({ table, top, left, width, height, onTap }: TileProps) {
+const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap }: TileProps) {
   // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
   // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
   const [grows, setGrows] = useState(true);
+  // Put out of sight mid-entrance, its entrance is over: shown again, it does not grow in anew.
+  if (hidden && grows) setGrows(false);
   const look = tileLook(table);
-  const style: CSSProperties = { top, left, width, height, background: look.fill, borderColor: look.border };
+  const style: CSSProperties = {
+    top,
+    left,
+    width,
+    height,
+    background: look.fill,
+    borderColor: look.border,
+    ...(hidden ? { display: 'none' } : {}),
+  };
   return (
     <div
       className={grows ? 'table-tile tile-entering' : 'table-tile'}
@@ -79,9 +91,10 @@ export function TableGrid({
   const geometry = gridGeometry(view.width, tables.length);
 
   // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
-  // frame lays out and paints a screenful of tiles; the rows around the view are built once that
-  // frame is painted. Until then they are left out, not kept with the old list's tables, so no tile
-  // of an old list is ever on the page to be tapped.
+  // frame lays out and paints a screenful of tiles; the rows around the view get the new list's
+  // tables once that frame is painted. Until then a tile built there keeps the table it had, out of
+  // sight and out of reach of taps, so no tile of an old list can be seen or tapped, and the tile
+  // is neither taken down nor built again (nor laid out, nor run through its entrance) meanwhile.
   const [aroundFor, setAroundFor] = useState(tables);
   const inViewOnly = aroundFor !== tables;
   let [from, to] = [first, end];
@@ -103,22 +116,33 @@ export function TableGrid({
     };
   }, [inViewOnly, tables]);
 
+  // The table each built tile carries, as last drawn, by place.
+  const drawn = useRef<ReadonlyMap<number, FloorTable>>(new Map());
+  const carried = new Map<number, FloorTable>();
   const tiles = [];
   const { columns } = geometry;
   const col = geometry.tileWidth + GRID_GAP;
-  for (let i = from * columns; i < Math.min(to * columns, tables.length); i++) {
+  for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
+    const inView = i >= from * columns && i < to * columns;
+    const table = inView ? tables[i] : drawn.current.get(i);
+    if (table === undefined) continue;
+    carried.set(i, table);
     tiles.push(
       <Tile
         key={i}
-        table={tables[i]!}
+        table={table}
         top={GRID_MARGIN + Math.floor(i / columns) * geometry.pitch}
         left={GRID_MARGIN + (i % columns) * col}
         width={geometry.tileWidth}
         height={geometry.tileHeight}
+        hidden={!inView}
         onTap={onTap}
       />,
     );
   }
+  useLayoutEffect(() => {
+    drawn.current = view.width > 0 ? carried : new Map();
+  });
 
   return (
     <div className="ion-content-scroll-host table-grid-scroll" ref={hostRef}>
