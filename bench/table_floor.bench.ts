@@ -16,7 +16,9 @@ import type { BenchRow } from './types';
 const FRAME_MS = 1000 / 60;
 const TABLES = 1000;
 const LOADS = 7;
-const KEYSTROKES = 30;
+// Where in the display's beat a key lands decides most of its wait: the median of 30 keys moved by
+// a tenth of a frame from run to run; that of 120 moves by a few hundredths.
+const KEYSTROKES = 120;
 
 declare global {
   interface Window {
