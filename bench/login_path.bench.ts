@@ -9,7 +9,9 @@ import { FRAME_MS, freshPage, longestTask, median, referenceServer } from './ref
 import type { BenchRow } from './types';
 
 const TABLES = 1000;
-const LOADS = 7;
+// Each load gives one cold check opening, and where its answer lands in the display's beat
+// decides most of its time: the median of 7 moved by a third of a frame from run to run.
+const LOADS = 15;
 const TRACED = 3;
 const MENU_5MB = 5_000_000;
 
@@ -89,6 +91,9 @@ async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('.app-screen-top [data-testid="login-email"]').waitFor();
   await page.waitForLoadState('networkidle');
+  // The test driver's own helper script is put into the page on its first wait for a condition: a
+  // task of about 10 ms that, left to the first measured wait, ran inside the interval measured.
+  await page.waitForFunction(() => true);
 }
 
 interface Figures {
