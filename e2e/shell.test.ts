@@ -111,6 +111,44 @@ describe('stack navigator in the browser', () => {
     await p.context().close();
   });
 
+  it('a screen covered mid-entrance ends its entrances as they would end, and the focus leaves it at once', async () => {
+    const p = await openApp(app.browser, app.served.url);
+    const looks = (where: string) =>
+      p.locator(where).evaluate((screen) =>
+        ['.enter-back', '.enter-hold', '.spin'].map((sel) => {
+          const el = screen.querySelector(sel)!;
+          return {
+            opacity: getComputedStyle(el).opacity,
+            states: el.getAnimations().map((a) => a.playState),
+          };
+        }),
+      );
+    expect((await looks('.app-screen-top')).map((l) => l.states)).toEqual([
+      ['running'],
+      ['running'],
+      ['running'],
+    ]);
+
+    // Asked in the task of the tap itself: the browser would drop the focus later on its own.
+    const kept = await top(p)
+      .locator('.push')
+      .evaluate((b: HTMLElement) => (b.focus(), b.click(), b.contains(document.activeElement)));
+    expect(kept).toBe(false);
+    await expect.poll(() => builtScreens(p)).toHaveLength(2);
+    // Covered: the fade that leaves nothing is gone, the one that holds shows its end, the endless
+    // one goes on; uncovered, none of them starts again.
+    const covered = [
+      { opacity: '1', states: [] },
+      { opacity: '0.6', states: ['finished'] },
+      { opacity: '1', states: ['running'] },
+    ];
+    expect(await looks('.app-screen-below')).toMatchObject(covered);
+    await pressBack(p);
+    await expect.poll(() => builtScreens(p)).toHaveLength(1);
+    expect(await looks('.app-screen-top')).toMatchObject(covered);
+    await p.context().close();
+  });
+
   it('a back action on the home screen leaves the app', async () => {
     const fresh = await openApp(app.browser, app.served.url);
     await pressBack(fresh);

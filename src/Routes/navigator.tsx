@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -124,18 +125,20 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
   liveKeys.current = new Set(built.map((e) => e.key));
 
   const backHandlers = useMemo(() => new Map<number, () => boolean>(), []);
+  const screens = useMemo(() => new Map<number, HTMLDivElement>(), []);
 
   const navigator = useMemo<Navigator>(
     () => ({
       push(name, args) {
         if (!routes.has(name)) throw new Error(`navigator: no route named "${name}"`);
+        leaveScreen(screens.get(topEntry(stateRef.current).key));
         dispatch({ type: 'push', name, args });
       },
       pop() {
         dispatch({ type: 'pop' });
       },
     }),
-    [routes],
+    [routes, screens],
   );
 
   useEffect(() => {
@@ -167,6 +170,7 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
             entry={entry}
             isTop={entry.key === topKey}
             build={routes.get(entry.name)}
+            screens={screens}
           />
         ))}
       </div>
@@ -174,21 +178,61 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
   );
 }
 
+/**
+ * Readies a screen for being covered. A covered screen is neither styled nor laid out, and what
+ * it still had to do waits under the cover, to be done in some later task of the screen that is
+ * opening: so its entrances still running end here, as they would have ended in sight (endless
+ * ones, a busy indicator, stay), the focus leaves it (the browser would drop it there a task
+ * later, and a keyboard would be left on a screen nobody sees), and the styles that changed are
+ * worked out now, before the cover.
+ */
+function leaveScreen(screen: HTMLElement | undefined): void {
+  if (!screen) return;
+  let changed = false;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && screen.contains(active)) {
+    active.blur();
+    changed = true;
+  }
+  if (typeof screen.getAnimations === 'function')
+    for (const a of screen.getAnimations({ subtree: true })) {
+      const { endTime, fill } = a.effect?.getComputedTiming() ?? {};
+      if (typeof endTime !== 'number' || !Number.isFinite(endTime)) continue;
+      // One that holds its last frame shows it from now on; one that leaves nothing behind goes
+      // without the end event, which would only bring its screen's own code to work under the cover.
+      if (fill === 'forwards' || fill === 'both') a.finish();
+      else a.cancel();
+      changed = true;
+    }
+  if (changed) void screen.offsetTop;
+}
+
 function ScreenSlot({
   entry,
   isTop,
   build,
+  screens,
 }: {
   entry: StackEntry;
   isTop: boolean;
   build: (() => ReactNode) | undefined;
+  screens: Map<number, HTMLDivElement>;
 }) {
   const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   // Built once per key: a screen keeps its state while others are pushed over it.
   const [screen] = useState(() => build?.() ?? null);
+  const own = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const key = entry.key;
+    if (own.current) screens.set(key, own.current);
+    return () => {
+      screens.delete(key);
+    };
+  }, [screens, entry.key]);
   return (
     <EntryContext.Provider value={value}>
       <div
+        ref={own}
         className={'ion-page app-screen' + (isTop ? ' app-screen-top' : ' app-screen-below')}
         data-route={entry.name}
         data-entry={entry.key}
