@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
@@ -34,6 +34,100 @@ import './adisyon.css';
 
 type State = CheckState<CardItemModel, FoodItemModel, FoodCategoriModel>;
 const reducer = checkReducer<CardItemModel, FoodItemModel, FoodCategoriModel>;
+
+// The bar and the category list are drawn again only when what they show changes: an answer of
+// the lines, which has to make the next frame, redraws the grid and the lines alone.
+const CheckBar = memo(function CheckBar({
+  tab,
+  onTab,
+  onBack,
+  masaadi,
+  onTable,
+  searchText,
+  searchLabel,
+  onSearch,
+}: {
+  tab: CheckTab;
+  onTab: (tab: CheckTab) => void;
+  onBack: () => void;
+  masaadi: string;
+  onTable: () => void;
+  searchText: string;
+  searchLabel: string;
+  onSearch: (text: string) => void;
+}) {
+  return (
+    <header className="check-bar">
+      <div className="check-tabs" role="tablist">
+        {TAB_LABELS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            className={'check-tab' + (tab === i ? ' check-tab-selected' : '')}
+            onClick={() => onTab(i as CheckTab)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="check-actions">
+        <CustomButton
+          className="check-back"
+          testId="check-back"
+          label={<span className="check-button-label">Masalara Dön</span>}
+          onTap={onBack}
+          padding={5}
+          color={0xff1e88e5}
+          margin={5}
+        />
+        <CustomButton
+          className="check-table"
+          testId="check-table"
+          label={<span className="check-button-label">{masaadi}</span>}
+          onTap={onTable}
+          padding={5}
+          color={0xff43a047}
+          margin={5}
+        />
+        <SearchField
+          className="check-search"
+          placeholder={searchLabel}
+          label={searchLabel}
+          value={searchText}
+          onText={onSearch}
+        />
+      </div>
+    </header>
+  );
+});
+
+const CategoryList = memo(function CategoryList({
+  categories,
+  selectedIndex,
+  onSelect,
+}: {
+  categories: readonly FoodCategoriModel[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <nav className="check-categories" aria-label="Kategoriler">
+      {categories.map((c, i) => (
+        <button
+          key={i}
+          type="button"
+          className={'check-category' + (i === selectedIndex ? ' check-category-selected' : '')}
+          aria-pressed={i === selectedIndex}
+          onClick={() => onSelect(i)}
+        >
+          {c.Adi ?? ''}
+        </button>
+      ))}
+    </nav>
+  );
+});
 
 function initial(categories: readonly FoodCategoriModel[]): State {
   const awaited = Settings.menuUnderWay() && (categories.length === 0 || Settings.foodItemsTum.length === 0);
@@ -104,11 +198,24 @@ export function AdisyonPage() {
     verigetir();
   }, [verigetir]);
 
-  const selectTab = (tab: CheckTab) => {
-    if (tab === state.tab) return;
-    dispatch({ type: 'tab', tab });
-    if (tab === 1) verigetirgirilenler();
-  };
+  const tabRef = useRef(state.tab);
+  tabRef.current = state.tab;
+  const selectTab = useCallback(
+    (tab: CheckTab) => {
+      if (tab === tabRef.current) return;
+      dispatch({ type: 'tab', tab });
+      if (tab === 1) verigetirgirilenler();
+    },
+    [verigetirgirilenler],
+  );
+  const search = useCallback(
+    (text: string) => dispatch({ type: 'search', text, menu: Settings.foodItemsTum }),
+    [],
+  );
+  const selectCategory = useCallback(
+    (index: number) => dispatch({ type: 'category', index, menu: Settings.foodItemsTum }),
+    [],
+  );
 
   const setYazdirmaDurumuAdisyon = useCallback(
     (text: string) => dispatch({ type: 'adisyonSuffix', text }),
@@ -116,14 +223,14 @@ export function AdisyonPage() {
   );
   const setYazdirmaDurumuMutfak = useCallback((text: string) => dispatch({ type: 'mutfakSuffix', text }), []);
 
-  const masalaraDon = () => {
+  const masalaraDon = useCallback(() => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
     if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
     navigator.push('tableSelectionPage', {
       garsonId: LoginContext.garsonId,
       garsonadi: LoginContext.garsonAdi,
     });
-  };
+  }, [masaid, navigator, setYazdirmaDurumuMutfak]);
 
   // Taps that reach the grid before the first dialog covers it (two at once, a bouncing finger)
   // open one dialog, not one each; the tap after it has closed opens the next.
@@ -157,65 +264,24 @@ export function AdisyonPage() {
 
   return (
     <div className="check-page">
-      <header className="check-bar">
-        <div className="check-tabs" role="tablist">
-          {TAB_LABELS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={state.tab === i}
-              className={'check-tab' + (state.tab === i ? ' check-tab-selected' : '')}
-              onClick={() => selectTab(i as CheckTab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className="check-actions">
-          <CustomButton
-            className="check-back"
-            testId="check-back"
-            label={<span className="check-button-label">Masalara Dön</span>}
-            onTap={masalaraDon}
-            padding={5}
-            color={0xff1e88e5}
-            margin={5}
-          />
-          <CustomButton
-            className="check-table"
-            testId="check-table"
-            label={<span className="check-button-label">{masaadi}</span>}
-            onTap={redraw}
-            padding={5}
-            color={0xff43a047}
-            margin={5}
-          />
-          <SearchField
-            className="check-search"
-            placeholder={texts.searchItem}
-            label={texts.searchItem}
-            value={state.searchText}
-            onText={(text) => dispatch({ type: 'search', text, menu: Settings.foodItemsTum })}
-          />
-        </div>
-      </header>
+      <CheckBar
+        tab={state.tab}
+        onTab={selectTab}
+        onBack={masalaraDon}
+        masaadi={masaadi}
+        onTable={redraw}
+        searchText={state.searchText}
+        searchLabel={texts.searchItem}
+        onSearch={search}
+      />
       <div className="check-body">
         {state.tab === 0 && (
           <div className="check-new">
-            <nav className="check-categories" aria-label="Kategoriler">
-              {state.foodCategoriItems.map((c, i) => (
-                <button
-                  key={i}
-                  type="button"
-                  className={'check-category' + (i === state.selectedIndex ? ' check-category-selected' : '')}
-                  aria-pressed={i === state.selectedIndex}
-                  onClick={() => dispatch({ type: 'category', index: i, menu: Settings.foodItemsTum })}
-                >
-                  {c.Adi ?? ''}
-                </button>
-              ))}
-            </nav>
+            <CategoryList
+              categories={state.foodCategoriItems}
+              selectedIndex={state.selectedIndex}
+              onSelect={selectCategory}
+            />
             <div className="check-items">
               {area === 'empty-menu' ? (
                 <div className="check-empty-menu" role="status">
