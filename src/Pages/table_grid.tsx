@@ -46,7 +46,9 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
     left,
     width,
     height,
-    background: look.fill,
+    // The colour alone: the shorthand would set every background property of the tile again each
+    // time a keystroke gives it a table of another colour.
+    backgroundColor: look.fill,
     borderColor: look.border,
     ...(hidden ? { display: 'none' } : {}),
   };
