@@ -3,15 +3,17 @@
 // it can be used with the CPU slowed four times (a cheap tablet), and Lighthouse's mobile
 // performance audit of the page. Cold: a fresh browser context; warm: a reload in it.
 import type { Browser, Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, launchBrowser } from '../e2e/harness';
+import { chromiumArgs, chromiumPath, launchBrowser, viewports } from '../e2e/harness';
+import { BareBrowser } from './bare_page';
 import { freshPage, median, referenceServer } from './reference_app';
 import type { BenchRow } from './types';
 
-const THROTTLED_LOADS = 5;
+// The median of 5 loads moved by 60–130 ms from run to run, more than the gap to the target.
+const THROTTLED_LOADS = 9;
 
 declare global {
   interface Window {
-    __fs?: { painted?: number; long: [number, number][] };
+    __fs?: { painted?: number; long: [number, number][]; shown: Promise<void> };
   }
 }
 
@@ -22,7 +24,13 @@ const PAINTED = 'first-screen bench: login painted';
  * says so on the console.
  */
 function watchLogin(): void {
-  const s: { painted?: number; long: [number, number][] } = (window.__fs = { long: [] });
+  // No function literal bound to a name here: the bench's compiler would wrap it in a helper the
+  // page does not have.
+  let shown: (() => void) | undefined;
+  const s: NonNullable<Window['__fs']> = (window.__fs = {
+    long: [],
+    shown: new Promise<void>((resolve) => (shown = resolve)),
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.long.push([e.startTime, e.startTime + e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -33,6 +41,7 @@ function watchLogin(): void {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         s.painted = performance.now();
+        shown?.();
         console.debug('first-screen bench: login painted');
       };
       ch.port2.postMessage(0);
@@ -108,25 +117,47 @@ async function bytesOnTheWire(browser: Browser, url: string): Promise<BenchRow[]
   ];
 }
 
+/**
+ * Usable at 4× CPU, in a page with no test driver attached (see `bare_page`): what a cheap tablet
+ * does. The same cold load driven by the test driver is reported beside it.
+ */
 async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
+  const bare = BareBrowser.launch();
   const cold: number[] = [];
   const warm: number[] = [];
-  for (let run = 0; run < THROTTLED_LOADS; run++) {
+  const driven: number[] = [];
+  const read = `Promise.race([
+      window.__fs.shown,
+      new Promise((_, no) => setTimeout(() => no(new Error('no login screen within 30 s')), 30000)),
+    ])
+    .then(() => new Promise((r) => setTimeout(r, 1500)))
+    .then(() => ({ painted: window.__fs.painted, long: window.__fs.long }))`;
+  try {
+    for (let run = 0; run < THROTTLED_LOADS; run++) {
+      const page = await bare.newPage(viewports.phone);
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchLogin.toString()})()` });
+      await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.load(url);
+      let s = await page.evaluate<{ painted: number; long: [number, number][] }>(read);
+      cold.push(interactiveAt(s.painted, s.long));
+      await page.load();
+      s = await page.evaluate<{ painted: number; long: [number, number][] }>(read);
+      warm.push(interactiveAt(s.painted, s.long));
+      await page.close();
+    }
+  } finally {
+    await bare.close();
+  }
+  for (let run = 0; run < Math.ceil(THROTTLED_LOADS / 2); run++) {
     const page = await freshPage(browser, watchLogin);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let shown = loginShown(page);
+    const shown = loginShown(page);
     await page.goto(url);
     let s = await shown;
     await page.waitForTimeout(1500);
     s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
-    cold.push(interactiveAt(s.painted, s.long));
-    shown = loginShown(page);
-    await page.reload();
-    s = await shown;
-    await page.waitForTimeout(1500);
-    s = { ...s, long: await page.evaluate(() => window.__fs!.long) };
-    warm.push(interactiveAt(s.painted, s.long));
+    driven.push(interactiveAt(s.painted, s.long));
     await page.context().close();
   }
   return [
@@ -142,6 +173,11 @@ async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
       unit: 'ms',
     },
     { name: 'login screen interactive at 4× CPU throttling, warm (median)', value: median(warm), unit: 'ms' },
+    {
+      name: 'same, cold, the page driven by the test driver (median)',
+      value: median(driven),
+      unit: 'ms',
+    },
   ];
 }
 

@@ -19,6 +19,28 @@ const LOADS = 7;
 // Where in the display's beat a key lands decides most of its wait: the median of 30 keys moved by
 // a tenth of a frame from run to run; that of 120 moves by a few hundredths.
 const KEYSTROKES = 120;
+// Keys as a thumb types them on a phone's keyboard, one every 150–250 ms. Keys that come much
+// faster, as a test driver sends them, find the display still beating from the key before and wait
+// for its next beat; keys that come as a waiter types them find it at rest, and the browser draws
+// their frame at once.
+const waiterPace = (k: number) => 150 + ((k * 37) % 101);
+// As fast as the driver goes, at varying points of the frame: what each key costs when the display
+// never rests.
+const driverPace = (k: number) => 20 + ((k * 7) % 23);
+const SEARCH_KEYS = [
+  '1',
+  '2',
+  'Backspace',
+  '5',
+  'Backspace',
+  'Backspace',
+  'm',
+  'Backspace',
+  '9',
+  '9',
+  'Backspace',
+  'Backspace',
+];
 
 declare global {
   interface Window {
@@ -103,6 +125,31 @@ async function keystroke(page: Page, key: string): Promise<Keystroke> {
   return page.evaluate('window.__key') as Promise<Keystroke>;
 }
 
+interface Typed {
+  /** Keydown → its frame painted. */
+  painted: number[];
+  /** Keydown → grid updated in the document. */
+  updated: number[];
+  /** What the app spends: handling the key, then drawing its frame; not the wait for the display. */
+  own: number[];
+}
+
+/**
+ * Types and erases numbers in the focused search field, each key a new filter over the tables,
+ * with `pause(k)` ms after key k. The series ends with the field empty.
+ */
+async function typeSeries(page: Page, pause: (k: number) => number): Promise<Typed> {
+  const t: Typed = { painted: [], updated: [], own: [] };
+  for (let k = 0; t.painted.length < KEYSTROKES; k++) {
+    const k1 = await keystroke(page, SEARCH_KEYS[k % SEARCH_KEYS.length]!);
+    t.painted.push(k1.painted);
+    t.updated.push(k1.updated);
+    t.own.push(k1.updated + (k1.painted - k1.frame));
+    await page.waitForTimeout(pause(k));
+  }
+  return t;
+}
+
 export default async function tableFloor(): Promise<BenchRow[]> {
   const root = await floorFixture();
   const body = tablesJson(busyFloor(TABLES));
@@ -119,9 +166,8 @@ export default async function tableFloor(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     const firstTiles: number[] = [];
-    const keys: number[] = [];
-    const updates: number[] = [];
-    const ownCost: number[] = [];
+    let typed: Typed | undefined;
+    let fast: Typed | undefined;
     let frame = 0;
     let tileCount = 0;
     let tileCountScrolled = 0;
@@ -153,31 +199,9 @@ export default async function tableFloor(): Promise<BenchRow[]> {
         await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
         // Typing starts once the tiles built by the scrolling have finished their entrance.
         await page.waitForTimeout(1100);
-        // Keystrokes: type and erase numbers, each one a new filter over the 1,000 tables.
         await page.locator('.app-screen-top .floor-search input').focus();
-        const seq = [
-          '1',
-          '2',
-          'Backspace',
-          '5',
-          'Backspace',
-          'Backspace',
-          'm',
-          'Backspace',
-          '9',
-          '9',
-          'Backspace',
-          'Backspace',
-        ];
-        for (let k = 0; keys.length < KEYSTROKES; k++) {
-          const k1 = await keystroke(page, seq[k % seq.length]!);
-          keys.push(k1.painted);
-          updates.push(k1.updated);
-          // What the app spends: handling the key, then drawing its frame; not the wait for the display.
-          ownCost.push(k1.updated + (k1.painted - k1.frame));
-          // Keys at varying points of the frame, as a waiter's typing comes.
-          await page.waitForTimeout(20 + ((k * 7) % 23));
-        }
+        typed = await typeSeries(page, waiterPace);
+        fast = await typeSeries(page, driverPace);
         // The last key left the field empty: every table is back.
         const names = await page.locator('.app-screen-top .tile-name').allTextContents();
         if (names[0] !== 'Masa 1')
@@ -185,6 +209,7 @@ export default async function tableFloor(): Promise<BenchRow[]> {
       }
       await page.context().close();
     }
+    if (!typed || !fast) throw new Error('no keystrokes were measured');
     return [
       { name: 'measured frame interval', value: frame, unit: 'ms' },
       {
@@ -200,22 +225,36 @@ export default async function tableFloor(): Promise<BenchRow[]> {
         unit: 'frames',
       },
       {
-        name: 'keystroke → repainted grid (median)',
-        value: median(keys) / FRAME_MS,
+        name: 'keystroke → repainted grid, a key every 150–250 ms (median)',
+        value: median(typed.painted) / FRAME_MS,
         unit: 'frames',
         target: '≤ 0.8',
       },
       {
         name: 'first keystroke in a fresh page (cold) → repainted grid',
-        value: keys[0]! / FRAME_MS,
+        value: typed.painted[0]! / FRAME_MS,
         unit: 'frames',
       },
-      { name: 'keystroke → repainted grid (median)', value: median(keys), unit: 'ms' },
-      { name: 'keystroke → repainted grid (p90)', value: quantile(keys, 0.9) / FRAME_MS, unit: 'frames' },
-      { name: 'keystroke → grid updated in the document (median)', value: median(updates), unit: 'ms' },
+      { name: 'keystroke → repainted grid (median)', value: median(typed.painted), unit: 'ms' },
+      {
+        name: 'keystroke → repainted grid (p90)',
+        value: quantile(typed.painted, 0.9) / FRAME_MS,
+        unit: 'frames',
+      },
+      { name: 'keystroke → grid updated in the document (median)', value: median(typed.updated), unit: 'ms' },
       {
         name: 'keystroke handling + its frame, without the wait for vsync (median)',
-        value: median(ownCost) / FRAME_MS,
+        value: median(typed.own) / FRAME_MS,
+        unit: 'frames',
+      },
+      {
+        name: 'keystroke → repainted grid, keys 20–43 ms apart as the driver sends them (median)',
+        value: median(fast.painted) / FRAME_MS,
+        unit: 'frames',
+      },
+      {
+        name: 'same, handling + its frame, without the wait for vsync (median)',
+        value: median(fast.own) / FRAME_MS,
         unit: 'frames',
       },
       {
