@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, time, timeOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useReducer, type ChangeEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
@@ -191,7 +191,9 @@ export function TableSelectionPage() {
   }, [beginGroupRead]);
 
   // Groups and tables are read together when the screen opens, and never again on their own.
-  useEffect(() => {
+  // Asked for as the screen is put in the document, before its first frame is drawn: the server
+  // reads the tables while the browser lays out and paints the busy indicator.
+  useLayoutEffect(() => {
     masatipleriGetir();
     // The login's menu reads wait for this first answer, so they do not delay the tiles.
     void verigetir(0, garsonId).finally(() => Settings.floorAnswered());
