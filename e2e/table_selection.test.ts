@@ -61,7 +61,21 @@ describe('opening and the tabs', () => {
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args, {
       waiter: { garsonId: 99, garsonAdi: 'X' },
     });
-    await expect.poll(() => top(page).locator('.floor-busy ion-spinner').count()).toBe(1);
+    await expect.poll(() => top(page).locator('.floor-busy .busy-spinner').count()).toBe(1);
+    // It only turns, which the compositor does; an arc that changes is redrawn by the interface
+    // thread in every frame while the floor waits for its tables.
+    const animated = await top(page)
+      .locator('.floor-busy .busy-spinner')
+      .evaluate((el) => [
+        ...new Set(
+          el
+            .getAnimations({ subtree: true })
+            .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
+            .flatMap((k) => Object.keys(k))
+            .filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p)),
+        ),
+      ]);
+    expect(animated).toEqual(['transform']);
     expect(await top(page).locator('.table-tile').count()).toBe(0);
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 2', 'Masa 3']);
     expect(await top(page).locator('.floor-busy').count()).toBe(0);

@@ -1,9 +1,9 @@
 import './busy_spinner.css';
 
 /**
- * The toolkit's circular busy indicator (Material look) as plain elements: its own element draws
- * itself a step after it is attached, in the frame of a screen that is opening, and restyles on
- * the way.
+ * A circular busy indicator as plain elements: the toolkit's own element draws itself a step after
+ * it is attached, in the frame of a screen that is opening, and its arc is animated by the
+ * interface thread for as long as it shows.
  */
 export function BusySpinner() {
   return (

@@ -4,12 +4,12 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, time, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
+import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
@@ -57,7 +57,7 @@ const title = (
 );
 const busy = (
   <div className="floor-busy">
-    <IonSpinner name="circular" />
+    <BusySpinner />
   </div>
 );
 
