@@ -10,7 +10,10 @@ import type { BenchRow } from './types';
 
 const TABLES = 1000;
 // Each load gives one cold check opening, and where its answer lands in the display's beat
-// decides most of its time: the median of 7 moved by a third of a frame from run to run.
+// decides most of its time, anywhere from half a frame to a frame and a half: the median of 7
+// moved by a third of a frame from run to run, and that of 15 by a fifth (0.77-1.08 on one build).
+// Only the demo menu's check openings are reported, so only its loads are more.
+const CHECK_LOADS = 27;
 const LOADS = 15;
 const TRACED = 3;
 const MENU_5MB = 5_000_000;
@@ -104,9 +107,9 @@ interface Figures {
   longest: number[];
 }
 
-async function measure(browser: Browser, url: string): Promise<Figures> {
+async function measure(browser: Browser, url: string, loads: number): Promise<Figures> {
   const f: Figures = { loginCold: [], loginWarm: [], checkCold: [], checkWarm: [], longest: [] };
-  for (let run = 0; run < LOADS; run++) {
+  for (let run = 0; run < loads; run++) {
     const page = await freshPage(browser);
     await openLogin(page, url);
     f.loginCold.push(await login(page));
@@ -148,7 +151,7 @@ export default async function loginPath(): Promise<BenchRow[]> {
     ] as const) {
       const server = await referenceServer({ tables: TABLES, ...(menuBytes ? { menuBytes } : {}) });
       try {
-        const f = await measure(browser, server.url);
+        const f = await measure(browser, server.url, menuBytes === undefined ? CHECK_LOADS : LOADS);
         const where = `${TABLES} tables, ${menu}`;
         rows.push(
           {
@@ -182,7 +185,7 @@ export default async function loginPath(): Promise<BenchRow[]> {
         if (menuBytes === undefined)
           rows.push(
             {
-              name: `${where}: first check opening, lines answer → check painted, cold (median)`,
+              name: `${where}: first check opening, lines answer → check painted, cold (median of ${CHECK_LOADS})`,
               value: median(f.checkCold) / FRAME_MS,
               unit: 'frames',
               target: '≤ 1 frame',
