@@ -274,6 +274,54 @@ describe('settings box in IndexedDB', () => {
     await context.close();
   });
 
+  it.each([
+    ['a size record past the stored pieces', 'long'],
+    ['a stored piece past the size record', 'stray'],
+  ])('opens a file with %s with every frame before the damage, and writes on', async (_name, kind) => {
+    const context = await browser.newContext();
+    const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    await page.evaluate(async () => {
+      await window.box.put('email', 'garson');
+      await window.box.put('apiAdres', '192.168.1.20:8080');
+    });
+    await page.evaluate(() => window.box.close());
+    const data = (await page.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    // The records of the file as a half-applied change outside this store could leave them.
+    await page.evaluate(
+      ([path, how]) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('files');
+          req.onsuccess = () => {
+            const tx = req.result.transaction(['entries', 'chunks'], 'readwrite');
+            const entries = tx.objectStore('entries');
+            const got = entries.get(path!);
+            got.onsuccess = () => {
+              const e = got.result as { size: number; chunks: number };
+              if (how === 'long') entries.put({ size: e.size + 9, chunks: e.chunks }, path!);
+              else tx.objectStore('chunks').put(new Uint8Array([1, 2, 3, 4, 5]), [path!, e.size]);
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [data, kind],
+    );
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(await page.evaluate(() => [window.box.get('email'), window.box.get('apiAdres')])).toEqual([
+      'garson',
+      '192.168.1.20:8080',
+    ]);
+    await page.evaluate(() => window.box.put('email', 'ayse'));
+    await page.evaluate(() => window.box.close());
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(await page.evaluate(() => [window.box.get('email'), window.box.get('apiAdres')])).toEqual([
+      'ayse',
+      '192.168.1.20:8080',
+    ]);
+    await context.close();
+  });
+
   it('keeps the file system contract of the other storages, however the bytes were written', async () => {
     const context = await browser.newContext();
     const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
