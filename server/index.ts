@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { buildApp, DEFAULT_WAITER_PASSWORD, type AppOptions } from './app';
-import { listenRefusal } from './settings';
+import { bareHost, listenRefusal } from './settings';
 
 export { buildApp } from './app';
 export type { AppOptions } from './app';
@@ -30,7 +30,8 @@ export interface RunningOrderServer {
  * the demo restaurant, waiter "garson" / "1234". Port 0 takes a free port.
  */
 export async function startOrderServer(opts: OrderServerOptions = {}): Promise<RunningOrderServer> {
-  const host = opts.host ?? '127.0.0.1';
+  // "[::1]" as written in a URL; the socket wants the address itself.
+  const host = bareHost(opts.host ?? '127.0.0.1');
   const password = opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD;
   const refusal = await listenRefusal(host, password, DEFAULT_WAITER_PASSWORD);
   if (refusal !== null) throw new Error(refusal);
