@@ -262,6 +262,41 @@ describe('settings box in IndexedDB', () => {
     await context.close();
   });
 
+  it.each([3_000, 30_000])(
+    'a tab whose own thread is busy for %i ms keeps its box, and writes on after',
+    async (ms) => {
+      const context = await browser.newContext();
+      const url = onPlainHost(served.url) + '?fs=idb';
+      const first = await tab(context, url);
+      const second = await tab(context, url);
+      expect(await first.evaluate(() => window.box.open())).toBe('ok');
+      const data = (await first.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+      let busy = true;
+      const since = Date.now();
+      const blocked = first
+        .evaluate((n) => {
+          const end = Date.now() + n;
+          while (Date.now() < end);
+        }, ms)
+        .finally(() => (busy = false));
+      // The other tab keeps trying while the holder's thread is busy, past the lease's own length.
+      const tries: { outcome: string; at: number }[] = [];
+      while (busy) {
+        const outcome = await second.evaluate(() => window.box.open());
+        if (busy) tries.push({ outcome, at: Date.now() - since });
+        if (outcome === 'ok') break;
+      }
+      await blocked;
+      expect(tries.length).toBeGreaterThan(0);
+      expect(tries.filter((t) => !t.outcome.startsWith('error: FileLockedError'))).toEqual([]);
+      if (ms > 10_000) expect(tries.at(-1)!.at).toBeGreaterThan(10_000);
+      await first.evaluate(() => window.box.put('email', 'after the wait'));
+      expect(holds((await first.evaluate((p) => window.box.file(p), data))!, 'after the wait')).toBe(true);
+      await context.close();
+    },
+    90_000,
+  );
+
   it('a lease left by a tab that crashed (renewed, no word left, no answer) frees the box within 10 s', async () => {
     const context = await browser.newContext();
     const page = await tab(context, onPlainHost(served.url) + '?fs=idb');

@@ -1,7 +1,12 @@
 // The device's settings: small key-value boxes, each one append-only file of frames
 // (see box_frame.ts) in the home directory, read whole at opening and served from memory.
 import { platform } from '../platform';
-import { FileDamagedError, type FileLock, type FileSystem } from '../platform/fs/definitions';
+import {
+  FileDamagedError,
+  FileLockedError,
+  type FileLock,
+  type FileSystem,
+} from '../platform/fs/definitions';
 import type { KeyStore } from '../platform/keystore/definitions';
 import {
   FrameDecoder,
@@ -22,6 +27,12 @@ export class SettingsStoreError extends Error {
     super(message, options);
     this.name = 'SettingsStoreError';
   }
+}
+
+/** Whether a failed operation of a box was refused because another tab or process took its files. */
+export function lostToAnotherUser(err: unknown): boolean {
+  for (let e: unknown = err; e instanceof Error; e = e.cause) if (e instanceof FileLockedError) return true;
+  return false;
 }
 
 export interface Box {

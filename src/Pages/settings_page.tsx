@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useAlive, useNavigator } from '../Routes/navigator';
-import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
 import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
@@ -31,6 +31,7 @@ export function MySettings() {
       current.current,
       () => navigator.push('login'),
       alive,
+      (e) => reportWriteFailure('settings', e),
     );
   }, [navigator, alive]);
 

@@ -104,6 +104,10 @@ export class IndexedDbFileSystem implements FileSystem {
     this.leases = new LeaseLocks(
       (mode, body) => this.tx('/', mode, (t) => body(t.t.objectStore(LEASES)), false),
       timing,
+      () => ({
+        worker: new Worker(new URL('./lease_worker.ts', import.meta.url), { type: 'module' }),
+        dbName,
+      }),
     );
   }
 
