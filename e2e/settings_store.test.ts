@@ -262,31 +262,45 @@ describe('settings box in IndexedDB', () => {
     await context.close();
   });
 
-  it.each([3_000, 30_000])(
-    'a tab whose own thread is busy for %i ms keeps its box, and writes on after',
-    async (ms) => {
+  // Side by side: each in a browser context of its own, with storage of its own.
+  it.concurrent.each([
+    ['busy', 3_000],
+    ['busy', 30_000],
+    ['frozen', 30_000],
+  ] as const)(
+    'a tab whose own thread is %s for %i ms keeps its box, and writes on after',
+    async (how, ms) => {
       const context = await browser.newContext();
       const url = onPlainHost(served.url) + '?fs=idb';
       const first = await tab(context, url);
       const second = await tab(context, url);
       expect(await first.evaluate(() => window.box.open())).toBe('ok');
       const data = (await first.evaluate(() => window.box.dir())) + '/logininfo.sbox';
-      let busy = true;
+      let held = true;
       const since = Date.now();
-      const blocked = first
-        .evaluate((n) => {
+      let released: Promise<unknown>;
+      if (how === 'busy') {
+        released = first.evaluate((n) => {
           const end = Date.now() + n;
           while (Date.now() < end);
-        }, ms)
-        .finally(() => (busy = false));
-      // The other tab keeps trying while the holder's thread is busy, past the lease's own length.
+        }, ms);
+      } else {
+        // As the browser freezes a tab it keeps in the background.
+        const cdp = await context.newCDPSession(first);
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        released = new Promise((r) => setTimeout(r, ms)).then(() =>
+          cdp.send('Page.setWebLifecycleState', { state: 'active' }),
+        );
+      }
+      void released.finally(() => (held = false));
+      // The other tab keeps trying while the holder cannot run, past the lease's own length.
       const tries: { outcome: string; at: number }[] = [];
-      while (busy) {
+      while (held) {
         const outcome = await second.evaluate(() => window.box.open());
-        if (busy) tries.push({ outcome, at: Date.now() - since });
+        if (held) tries.push({ outcome, at: Date.now() - since });
         if (outcome === 'ok') break;
       }
-      await blocked;
+      await released;
       expect(tries.length).toBeGreaterThan(0);
       expect(tries.filter((t) => !t.outcome.startsWith('error: FileLockedError'))).toEqual([]);
       if (ms > 10_000) expect(tries.at(-1)!.at).toBeGreaterThan(10_000);
