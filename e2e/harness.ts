@@ -68,6 +68,16 @@ export interface ScriptedAnswer {
   delayMs?: number;
 }
 
+/**
+ * An answer held back until `release`: a test can look at what happens before it arrives, however
+ * busy the machine, instead of betting on a delay.
+ */
+export function heldAnswer(answer: ScriptedAnswer): { answer: Promise<ScriptedAnswer>; release(): void } {
+  let release!: () => void;
+  const held = new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(answer)));
+  return { answer: held, release };
+}
+
 export type ApiScript = (
   req: RecordedRequest,
 ) => ScriptedAnswer | Promise<ScriptedAnswer> | undefined | Promise<ScriptedAnswer | undefined>;
