@@ -18,6 +18,13 @@ export interface ClosedCheck {
   total: number;
 }
 
+/** The check changed after the version the closer saw. */
+export class StaleCheck extends Refusal {
+  constructor(tableName: string) {
+    super(409, `the check of ${tableName} changed after it was shown; look at it again`);
+  }
+}
+
 /** The lines' version: any line added, deleted or moved in or out changes their count or newest id. */
 const versionOf = (lines: readonly { id: number }[]) =>
   `${lines.length}.${lines.reduce((m, l) => Math.max(m, l.id), 0)}`;
@@ -40,6 +47,8 @@ export function checksRepository(db: Database, tables: TablesRepository, now: ()
             guests, waiter_id, waiter_name, created_at, sent_ticket_id
      FROM order_lines WHERE table_id = ?`,
   );
+  const closedById = db.prepare('SELECT id, table_id, table_name, total FROM closed_checks WHERE id = ?');
+  const closedLineCount = db.prepare('SELECT COUNT(*) FROM closed_lines WHERE check_id = ?').pluck();
   const dropLines = db.prepare('DELETE FROM order_lines WHERE table_id = ?');
   const clearPrinted = db.prepare('UPDATE dining_tables SET check_printed = 0 WHERE id = ?');
 
@@ -48,8 +57,7 @@ export function checksRepository(db: Database, tables: TablesRepository, now: ()
     if (!t) throw new Refusal(404, `there is no table ${tableId}`);
     const lines = linesOf.all(tableId) as (LineRow & { created_at: number })[];
     if (lines.length === 0) throw new Refusal(409, `table ${t.name} has no open check`);
-    if (version !== undefined && version !== versionOf(lines))
-      throw new Refusal(409, `the check of ${t.name} changed after it was shown; look at it again`);
+    if (version !== undefined && version !== versionOf(lines)) throw new StaleCheck(t.name);
     const total = roundMoney(lines.reduce((s, l) => s + l.price * l.quantity, 0));
     const openedAt = Math.min(...lines.map((l) => l.created_at));
     const checkId = Number(insCheck.run(t.id, t.name, openedAt, now(), closedBy, total).lastInsertRowid);
@@ -71,6 +79,20 @@ export function checksRepository(db: Database, tables: TablesRepository, now: ()
         });
     },
     close: tracking(tables)(close, ([tableId]) => [tableId]),
+    /** A closed check, as `close` answered it. */
+    closed(checkId: number): ClosedCheck | undefined {
+      const r = closedById.get(checkId) as
+        { id: number; table_id: number; table_name: string; total: number } | undefined;
+      return (
+        r && {
+          checkId: r.id,
+          tableId: r.table_id,
+          tableName: r.table_name,
+          lines: closedLineCount.get(r.id) as number,
+          total: r.total,
+        }
+      );
+    },
     /**
      * The table a person means by `ref`: its exact name, else its id. Refused when the name is
      * shared or nothing matches.
