@@ -240,9 +240,12 @@ function ensureDemo(db: Database, now: number): void {
       );
     });
   });
-  demoWaiterHash ??= hashPasswordSync(DEMO_WAITER_PASSWORD);
-  const insWaiter = db.prepare('INSERT OR IGNORE INTO users (id, name, password_hash) VALUES (?, ?, ?)');
-  demoWaiters.forEach((name, i) => insWaiter.run(i + 2, name, demoWaiterHash));
+  // Only into a restaurant that has no waiters of its own yet (`npm run waiters` before the first start).
+  if (db.prepare('SELECT COUNT(*) FROM users WHERE id <> 1').pluck().get() === 0) {
+    demoWaiterHash ??= hashPasswordSync(DEMO_WAITER_PASSWORD);
+    const insWaiter = db.prepare('INSERT OR IGNORE INTO users (id, name, password_hash) VALUES (?, ?, ?)');
+    demoWaiters.forEach((name, i) => insWaiter.run(i + 2, name, demoWaiterHash));
+  }
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed', DEMO_SEED_MARK);
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
     'seeded_at',

@@ -42,22 +42,29 @@ export function waitersRepository(db: Database) {
       );
   };
 
+  /** Refuses a name that cannot be a new waiter's. */
+  const assertNewName = (name: string): void => {
+    if (name.trim() === '' || name !== name.trim() || name.length > WAITER_NAME_MAX)
+      throw new Refusal(
+        400,
+        `a waiter name is 1 to ${WAITER_NAME_MAX} characters without blanks at either end`,
+      );
+    if (byName.get(name) !== undefined)
+      throw new Refusal(409, `there is already a waiter ${JSON.stringify(name)}`);
+  };
+
   return {
     list: () => all.all() as WaiterRow[],
+    assertNewName,
 
     /** Adds a waiter with the next free id (2 and up: 1 belongs to the settings). */
     async add(name: string, password: string): Promise<number> {
-      if (name.trim() === '' || name !== name.trim() || name.length > WAITER_NAME_MAX)
-        throw new Refusal(
-          400,
-          `a waiter name is 1 to ${WAITER_NAME_MAX} characters without blanks at either end`,
-        );
+      assertNewName(name);
       if (password === '') throw new Refusal(400, 'the password must not be empty');
       const hash = await hashPassword(password);
       return db
         .transaction(() => {
-          if (byName.get(name) !== undefined)
-            throw new Refusal(409, `there is already a waiter ${JSON.stringify(name)}`);
+          assertNewName(name);
           const id = nextId.get() as number;
           ins.run(id, name, hash);
           return id;
