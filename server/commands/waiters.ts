@@ -53,6 +53,7 @@ export async function waitersCommand(argv: string[], io: CommandIo): Promise<num
         return 0;
       }
       case 'password':
+        waiters.assertPasswordSettable(name!);
         await waiters.setPassword(name!, await newPassword(io, name!));
         io.out(`The password of ${name} is changed; its phones must log in again.`);
         return 0;

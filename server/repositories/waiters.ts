@@ -82,6 +82,9 @@ export function waitersRepository(db: Database) {
       }).immediate();
     },
 
+    /** Refuses a waiter whose password cannot be set here. */
+    assertPasswordSettable: (name: string) => notTheConfigured(idOf(name), name, 'set its password'),
+
     /** A new password; the waiter's phones must log in again. */
     async setPassword(name: string, password: string): Promise<void> {
       if (password === '') throw new Refusal(400, 'the password must not be empty');
