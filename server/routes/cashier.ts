@@ -13,7 +13,8 @@ const CASHIER_STYLE = `.checks{display:flex;flex-wrap:wrap;gap:12px;align-items:
 .check{background:#fff;width:320px;padding:10px;border-top:6px solid #e53935}.check.printed{border-color:#fb8c00}
 .check h2{display:flex;justify-content:space-between}.unsent{color:#c62828;font-size:12px}
 .check button{width:100%;margin-top:8px;padding:12px;font-size:16px;background:#43a047;color:#fff;border:0;border-radius:4px}
-.notice{padding:10px;margin-bottom:12px;background:#c8e6c9}.notice.refused{background:#ffcdd2}`;
+.notice{padding:10px;margin-bottom:12px;background:#c8e6c9}.notice.refused{background:#ffcdd2}
+@media (max-width:759px){.check{width:auto;flex:1 1 100%}}`;
 
 function checkHtml(c: OpenCheck, formToken: string): string {
   const rows = c.lines
