@@ -67,6 +67,48 @@ export function runIfMain(url: string, main: (argv: string[], io: CommandIo) => 
   );
 }
 
+// Lines of a pipe on standard input, kept between questions: one chunk may hold several answers.
+interface Piped {
+  lines: string[];
+  rest: string;
+  ended: boolean;
+  waiting: (() => void)[];
+}
+let piped: Piped | undefined;
+
+function nextPipedLine(): Promise<string> {
+  if (!piped) {
+    const p: Piped = (piped = { lines: [], rest: '', ended: false, waiting: [] });
+    const wake = () => p.waiting.splice(0).forEach((w) => w());
+    process.stdin.on('data', (chunk: Buffer) => {
+      const parts = (p.rest + chunk.toString('utf8')).split('\n');
+      p.rest = parts.pop()!;
+      p.lines.push(...parts.map((l) => l.replace(/\r$/, '')));
+      wake();
+    });
+    process.stdin.on('end', () => {
+      if (p.rest !== '') p.lines.push(p.rest);
+      p.rest = '';
+      p.ended = true;
+      wake();
+    });
+  }
+  const p = piped;
+  return new Promise((done, fail) => {
+    const take = () => {
+      if (p.lines.length > 0) {
+        if (p.lines.length === 1 && !p.ended) process.stdin.pause();
+        done(p.lines.shift()!);
+      } else if (p.ended) fail(new CommandError('no password given'));
+      else {
+        p.waiting.push(take);
+        process.stdin.resume();
+      }
+    };
+    take();
+  });
+}
+
 /**
  * Reads a line without showing it. On a terminal the keys are read one by one with echo off;
  * from a pipe, one line is taken as it comes (for scripts).
@@ -75,24 +117,9 @@ export function readHidden(prompt: string): Promise<string> {
   const input = process.stdin;
   process.stderr.write(prompt);
   if (!input.isTTY) {
-    return new Promise((done, fail) => {
-      let buf = '';
-      const onData = (chunk: Buffer) => {
-        buf += chunk.toString('utf8');
-        const nl = buf.indexOf('\n');
-        if (nl >= 0) finish(buf.slice(0, nl).replace(/\r$/, ''));
-      };
-      const onEnd = () => (buf === '' ? fail(new CommandError('no password given')) : finish(buf));
-      const finish = (line: string) => {
-        input.off('data', onData);
-        input.off('end', onEnd);
-        input.pause();
-        process.stderr.write('\n');
-        done(line);
-      };
-      input.on('data', onData);
-      input.on('end', onEnd);
-      input.resume();
+    return nextPipedLine().then((line) => {
+      process.stderr.write('\n');
+      return line;
     });
   }
   return new Promise((done, fail) => {
