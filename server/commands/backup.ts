@@ -24,8 +24,11 @@ export async function backupCommand(argv: string[], io: CommandIo): Promise<numb
   } finally {
     db.close();
   }
-  const copy = new Database(target, { readonly: true, fileMustExist: true });
+  // The copy is one file on its own: out of write-ahead mode, which the server sets again when it
+  // opens a restored copy.
+  const copy = new Database(target, { fileMustExist: true });
   try {
+    copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok')
       throw new CommandError(`the copy at ${target} failed its integrity check: ${String(check)}`);

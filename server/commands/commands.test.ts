@@ -158,6 +158,7 @@ describe('npm run backup', () => {
     expect(o.outs[0]).toMatch(/: 26 tables, 64 items, 1 open line\(s\), 0 closed check\(s\)\.$/);
     // The server goes on writing; the copy is the moment it was taken.
     await t.call('POST', '/RestOrderV1/post', orderLine(4, 1));
+    expect(existsSync(target + '-wal')).toBe(false);
     const copy = new Database(target, { readonly: true });
     expect(copy.prepare('SELECT table_id FROM order_lines').pluck().all()).toEqual([3]);
     copy.close();
