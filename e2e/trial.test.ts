@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOrderServer, type RunningOrderServer } from '../server/index';
+import { pullDown } from './fixtures/adisyon_tabs/check';
 import { order } from './fixtures/shift';
 import { top } from './fixtures/waiter';
 import { distDir, launchBrowser, openApp, shot, viewports } from './harness';
@@ -44,17 +45,6 @@ const tab = (p: Page, label: string) => top(p).locator('.floor-tab', { hasText: 
 const tileNames = (p: Page) => top(p).locator('.table-tile .tile-name').allTextContents();
 const tile = (p: Page, name: string) =>
   top(p).locator('.table-tile', { has: p.locator('.tile-name', { hasText: new RegExp(`^${name}$`) }) });
-
-async function pull(page: Page): Promise<void> {
-  const box = await top(page).locator('.table-grid-scroll').boundingBox();
-  if (!box) throw new Error('no grid');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
 
 /** A screen of the server's own pages (tickets, cashier), logged in as the browser asks. */
 async function staffPage(path: string, size: keyof typeof viewports): Promise<Page> {
@@ -144,7 +134,7 @@ describe('a trial day with two waiters', () => {
       .poll(
         async () => {
           const status = await tile(ayse, 'Bahçe 1').locator('.tile-status').textContent();
-          if (status !== 'Kapalı') await pull(ayse);
+          if (status !== 'Kapalı') await pullDown(ayse, top(ayse).locator('.table-grid-scroll'));
           return status;
         },
         { timeout: 10_000, interval: 500 },

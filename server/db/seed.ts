@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { optionColumns } from '../repositories/menu';
 import { hashPasswordSync } from '../repositories/users';
 import { wipe } from './schema';
 
@@ -230,12 +231,7 @@ function ensureDemo(db: Database, now: number): void {
         it.unit,
         c.code,
         it.image ?? null,
-        o[0] ?? null,
-        o[1] ?? null,
-        o[2] ?? null,
-        o[3] ?? null,
-        o[4] ?? null,
-        o[5] ?? null,
+        ...optionColumns(o),
         ii,
       );
     });

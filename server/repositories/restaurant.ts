@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { IMPORTED_MARK } from '../db/seed';
 import type { Restaurant } from '../import/validate';
 import { Refusal } from './errors';
+import { optionColumns } from './menu';
 
 export interface ImportCounts {
   categories: number;
@@ -55,12 +56,7 @@ export function writeRestaurant(
           it.unit,
           it.category,
           it.image,
-          o[0] ?? null,
-          o[1] ?? null,
-          o[2] ?? null,
-          o[3] ?? null,
-          o[4] ?? null,
-          o[5] ?? null,
+          ...optionColumns(o),
           i,
         );
       });

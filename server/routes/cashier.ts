@@ -4,7 +4,17 @@ import { tooManyFailures } from '../plugins/auth';
 import { Refusal } from '../repositories/errors';
 import { StaleCheck, type OpenCheck } from '../repositories/checks';
 import type { SessionUser } from '../repositories/users';
-import { askForLogin, authorised, clock, esc, money, PAGE_HEAD, PAGE_STYLE, qty } from './tickets';
+import {
+  askForLogin,
+  authorised,
+  clock,
+  esc,
+  lineExtras,
+  money,
+  PAGE_HEAD,
+  PAGE_STYLE,
+  qty,
+} from './tickets';
 
 export const CASHIER_PATH = '/kasa';
 export const CLOSE_PATH = '/kasa/kapat';
@@ -19,10 +29,7 @@ const CASHIER_STYLE = `.checks{display:flex;flex-wrap:wrap;gap:12px;align-items:
 function checkHtml(c: OpenCheck, formToken: string): string {
   const rows = c.lines
     .map((l) => {
-      const extra = [l.option, l.note1]
-        .filter((s) => s !== '')
-        .map((s) => `<div class="extra">→ ${esc(s)}</div>`)
-        .join('');
+      const extra = lineExtras(l.option, l.note1);
       const unsent = l.sent_ticket_id === null ? '<div class="unsent">mutfağa/bara gitmedi</div>' : '';
       return `<tr><td class="num">${qty(l.quantity)}</td><td>${esc(l.name)}${extra}${unsent}</td><td class="num">${money(l.price * l.quantity)}</td></tr>`;
     })

@@ -20,13 +20,17 @@ export const clock = (ms: number) =>
     second: '2-digit',
   });
 
+/** A line's option and note under its name, each on its own row. */
+export const lineExtras = (...texts: string[]) =>
+  texts
+    .filter((s) => s !== '')
+    .map((s) => `<div class="extra">→ ${esc(s)}</div>`)
+    .join('');
+
 function ticketHtml(t: Ticket): string {
   const rows = t.lines
     .map((l) => {
-      const extra = [l.option, l.note]
-        .filter((s) => s !== '')
-        .map((s) => `<div class="extra">→ ${esc(s)}</div>`)
-        .join('');
+      const extra = lineExtras(l.option, l.note);
       const amount = t.kind === 'adisyon' ? `<td class="num">${money(l.price * l.quantity)}</td>` : '';
       return `<tr><td class="num">${qty(l.quantity)}</td><td>${esc(l.name)}${extra}</td>${amount}</tr>`;
     })
