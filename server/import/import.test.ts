@@ -62,6 +62,25 @@ describe('reading the restaurant', () => {
     expect(r.items.find((i) => i.name === 'Menemen')!.stock).toBeNull();
   });
 
+  it('reads a spreadsheet export: a byte order mark, semicolons and decimal commas', () => {
+    const files = samplesWith({
+      'items.csv': (s) =>
+        '\uFEFF' +
+        s
+          .split('\n')
+          .map((l) => l.replace(/,/g, ';').replace(/;(\d+)\.(\d+)/g, ';$1,$2'))
+          .join('\n'),
+    });
+    expect(readFileSync(files[1]!, 'utf8')).toContain('Simit Tabağı;95,50;30;Tabak');
+    const { restaurant, faults } = readRestaurant(files);
+    expect(faults).toEqual([]);
+    expect(restaurant!.items.find((i) => i.name === 'Simit Tabağı')).toMatchObject({
+      price: 95.5,
+      stock: 30,
+    });
+    expect(restaurant!.items[0]!.name).toBe('Serpme Kahvaltı');
+  });
+
   it.each([
     [
       'a bad price',
