@@ -9,6 +9,8 @@ import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
 import { registerOpenApi } from './plugins/openapi';
 import { registerStatic } from './plugins/static';
+import { cashierRoutes } from './routes/cashier';
+import { faviconRoutes } from './routes/favicon';
 import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { orderRoutes } from './routes/orders';
@@ -99,6 +101,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     await registerOpenApi(root);
     await root.register(loginRoutes);
     await root.register(ticketRoutes);
+    await root.register(cashierRoutes);
+    await root.register(faviconRoutes);
     await root.register(async (api) => {
       requireToken(api);
       await api.register(tableRoutes);

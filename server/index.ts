@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { buildApp, DEFAULT_WAITER_PASSWORD, type AppOptions } from './app';
-import { listenRefusal } from './settings';
+import { isLoopbackHost, listenRefusal } from './settings';
 
 export { buildApp } from './app';
 export type { AppOptions } from './app';
@@ -45,6 +45,18 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
   });
   try {
+    await app.ready();
+    // The waiters kept in the database (the demo's, or added by `npm run waiters`) are held to the
+    // same rule as the one from the settings.
+    if (!(await isLoopbackHost(host))) {
+      const weak = await app.repos.waiters.withPassword(DEFAULT_WAITER_PASSWORD);
+      if (weak.length > 0)
+        throw new Error(
+          `refusing to listen on ${host}: the demo password is still the password of ` +
+            `${weak.map((n) => JSON.stringify(n)).join(', ')}; give each its own with \`npm run waiters -- password NAME\`, ` +
+            'or remove it with `npm run waiters -- remove NAME`',
+        );
+    }
     await app.listen({ host, port: opts.port ?? 8080 });
   } catch (err) {
     await app.close();

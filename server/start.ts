@@ -84,6 +84,7 @@ console.log(`
 Tarnelo order server is running.
   Open the app:     ${server.url}/${shown.map((u) => `\n                    ${u}/`).join('')}
   Kitchen tickets:  ${server.url}/tickets
+  Cashier:          ${server.url}/kasa
   Server address for the app's settings: ${new URL(server.url).host}
   Waiter login:     ${settings.waiterName} / ${password}
   Database:         ${databasePath(settings.dataDir)}
