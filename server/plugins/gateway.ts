@@ -185,6 +185,15 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
       });
     }
 
+    // The app's shell would otherwise answer this path; the kitchen's tickets are the order server's.
+    api.get('/tickets', async (_req, reply) =>
+      reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: "the kitchen tickets are kept by the restaurant's order server, not here",
+      }),
+    );
+
     api.post(LOGIN_PATH, async (req, reply) => {
       const { name, password } = credentials(req.body);
       const forward = () =>
