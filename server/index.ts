@@ -104,7 +104,7 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
           (c) => {
             if (!c.made) return;
             (app.server as unknown as HttpsServer).setSecureContext({ key: c.key, cert: c.cert });
-            app.log.warn('the server certificate was made again for the machine\'s new names');
+            app.log.warn("the server certificate was made again for the machine's new names");
           },
           (err: unknown) => app.log.error({ err }, 'the server certificate could not be made again'),
         );

@@ -22,7 +22,11 @@ interface Answer {
 let upstream: Server;
 let upstreamAddress: string;
 const received: Received[] = [];
-let answer: (r: Received) => Answer = () => ({ status: 200, type: 'application/json', body: Buffer.from('[]') });
+let answer: (r: Received) => Answer = () => ({
+  status: 200,
+  type: 'application/json',
+  body: Buffer.from('[]'),
+});
 
 beforeAll(async () => {
   upstream = createServer((req, res) => {
@@ -86,7 +90,11 @@ describe('in front of an order server', () => {
 
   it.each(appRequests)('forwards $method /$path and its answer byte for byte', async (r) => {
     // A price written 12.0, a byte that is no UTF-8, blanks the way the server wrote them.
-    const body = Buffer.concat([Buffer.from('[ {"Fiyat":12.0, "Adi":"'), Buffer.from([0xff, 0xc3]), Buffer.from('"} ]')]);
+    const body = Buffer.concat([
+      Buffer.from('[ {"Fiyat":12.0, "Adi":"'),
+      Buffer.from([0xff, 0xc3]),
+      Buffer.from('"} ]'),
+    ]);
     answer = () => ({ status: 200, type: 'application/json;charset=windows-1254', body });
     const headers = { 'content-type': 'application/json', auth: 'tok-1 x' };
     const res = await app.inject({ method: r.method, url: '/' + r.path, headers, payload: r.body });
@@ -195,7 +203,11 @@ describe('an order server that cannot be reached', () => {
         ['POST', '/RestLogin/login'],
       ])
         await expect(
-          fetch(url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : null }),
+          fetch(url + path, {
+            method,
+            headers: { 'content-type': 'application/json' },
+            body: method === 'POST' ? '{}' : null,
+          }),
         ).rejects.toThrow();
       // The app itself is still served.
       expect((await fetch(url + '/')).status).toBe(200);

@@ -181,7 +181,10 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
         url,
         exposeHeadRoute: false,
         handler: (req, reply) =>
-          reply.from(req.url, { ...forwardOptions(req), onError: (r, { error }) => onForwardError(r, error) }),
+          reply.from(req.url, {
+            ...forwardOptions(req),
+            onError: (r, { error }) => onForwardError(r, error),
+          }),
       });
     }
 

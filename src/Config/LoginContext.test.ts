@@ -31,7 +31,7 @@ describe('LoginContext start values', () => {
       '127.0.0.1:8080',
     ],
     [
-      'the host that served the page over https (the gateway under the restaurant\'s certificate)',
+      "the host that served the page over https (the gateway under the restaurant's certificate)",
       '',
       { protocol: 'https:', host: 'kasa.lan:8443' },
       'kasa.lan:8443',
