@@ -101,13 +101,14 @@ describe('in front of an order server', () => {
     const before = orders.exchanges.length;
     const statuses = await page.evaluate(async () => {
       const out: number[] = [];
-      for (const [method, path] of [
+      const tries: [string, string][] = [
         ['GET', '/RestOrderV1/secret'],
         ['PUT', '/RestOrderV1/post'],
         ['GET', '/RestTablesV1/get/'],
         ['GET', '/tickets'],
         ['GET', '/openapi.json'],
-      ])
+      ];
+      for (const [method, path] of tries)
         out.push((await fetch(path, { method, headers: { Auth: 'x' } })).status);
       return out;
     });
