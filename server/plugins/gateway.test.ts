@@ -216,3 +216,49 @@ describe('an order server that cannot be reached', () => {
     }
   });
 });
+
+describe('an answer on its way', () => {
+  it('reaches the app piece by piece, not once the order server has finished', async () => {
+    let finish: () => void = () => {};
+    const slow = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[{"Fiyat":12.0}');
+      finish = () => res.end(',{"Fiyat":1.5}]');
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const gw = buildApp({ orderServer: `127.0.0.1:${(slow.address() as AddressInfo).port}` });
+    await gw.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const res = await fetch(`http://127.0.0.1:${(gw.server.address() as AddressInfo).port}/ItemsV1/get`);
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      // The first piece comes while the order server still holds the rest back.
+      expect(decoder.decode((await reader.read()).value)).toBe('[{"Fiyat":12.0}');
+      finish();
+      let rest = '';
+      for (let r = await reader.read(); !r.done; r = await reader.read()) rest += decoder.decode(r.value);
+      expect(rest).toBe(',{"Fiyat":1.5}]');
+    } finally {
+      await gw.close();
+      slow.closeAllConnections();
+      await new Promise<void>((r) => slow.close(() => r()));
+    }
+  });
+
+  it('gives up on an order server that goes silent, with 504', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const gw = buildApp({
+      orderServer: `127.0.0.1:${(silent.address() as AddressInfo).port}`,
+      orderServerTimeouts: { answerMs: 300 },
+    });
+    try {
+      const res = await gw.inject({ method: 'GET', url: '/RestTablesV1/get' });
+      expect(res.statusCode).toBe(504);
+    } finally {
+      await gw.close();
+      silent.closeAllConnections();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+});
