@@ -29,6 +29,8 @@ export interface OrderServerOptions {
   setupPort?: number;
   /** The names the certificate must cover; this machine's, looked at again each minute, by default. */
   names?: () => ServerNames;
+  /** How often those names are looked at; `NAMES_CHECK_MS` by default. */
+  namesCheckMs?: number;
 }
 
 export interface RunningOrderServer {
@@ -99,16 +101,22 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
   try {
     if (opts.tls === 'own-ca') {
       // A new address (another Wi-Fi, a new lease) gets a certificate for it without a restart.
+      // One look at a time: two at once would write the same files.
+      let looking = false;
       renewing = setInterval(() => {
-        void serverCertificate(dataDir, names()).then(
-          (c) => {
-            if (!c.made) return;
-            (app.server as unknown as HttpsServer).setSecureContext({ key: c.key, cert: c.cert });
-            app.log.warn("the server certificate was made again for the machine's new names");
-          },
-          (err: unknown) => app.log.error({ err }, 'the server certificate could not be made again'),
-        );
-      }, NAMES_CHECK_MS);
+        if (looking) return;
+        looking = true;
+        void serverCertificate(dataDir, names())
+          .then(
+            (c) => {
+              if (!c.made) return;
+              (app.server as unknown as HttpsServer).setSecureContext({ key: c.key, cert: c.cert });
+              app.log.warn("the server certificate was made again for the machine's new names");
+            },
+            (err: unknown) => app.log.error({ err }, 'the server certificate could not be made again'),
+          )
+          .finally(() => (looking = false));
+      }, opts.namesCheckMs ?? NAMES_CHECK_MS);
       renewing.unref();
     }
     setup = await startSetupPage(host, opts.setupPort ?? 8080, port, tls.caCert ?? null, names, opts.logger);

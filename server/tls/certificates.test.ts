@@ -89,3 +89,33 @@ describe("HTTPS under the restaurant's own certificate", () => {
     expect(readFileSync(files.serverCert, 'utf8')).toContain('BEGIN CERTIFICATE');
   });
 });
+
+describe('a server running under our own authority', () => {
+  it('takes a certificate for a new address without a restart', async () => {
+    let current = names;
+    const server = await startOrderServer({
+      port: 0,
+      setupPort: 0,
+      dataDir: dir,
+      distDir: join(dir, 'no-app'),
+      tls: 'own-ca',
+      names: () => current,
+      namesCheckMs: 50,
+    });
+    const servedIps = () =>
+      new Promise<string>((resolve, reject) =>
+        get(`https://localhost:${server.port}/`, { ca: server.caCert, agent: false }, (res) => {
+          const san = (res.socket as import('node:tls').TLSSocket).getPeerCertificate().subjectaltname ?? '';
+          res.resume();
+          resolve(san);
+        }).on('error', reject),
+      );
+    try {
+      expect(await servedIps()).not.toContain('10.0.0.7');
+      current = { ...names, ips: [...names.ips, '10.0.0.7'] };
+      await expect.poll(servedIps, { timeout: 10_000 }).toContain('IP Address:10.0.0.7');
+    } finally {
+      await server.close();
+    }
+  });
+});
