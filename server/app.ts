@@ -5,11 +5,14 @@ import './types';
 import { registerCompression } from './plugins/compress';
 import { registerDb } from './plugins/db';
 import { registerFraming } from './plugins/framing';
+import { registerGateway, type GatewayOptions } from './plugins/gateway';
 import { registerPasswordGuard, requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
 import { registerOpenApi } from './plugins/openapi';
 import { registerStatic } from './plugins/static';
+import { cashierRoutes } from './routes/cashier';
+import { faviconRoutes } from './routes/favicon';
 import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { orderRoutes } from './routes/orders';
@@ -51,6 +54,14 @@ export interface AppOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   timeouts?: Partial<typeof SERVER_TIMEOUTS>;
+  /**
+   * host[:port] of the restaurant's own order server: the app's requests are forwarded there, and
+   * no database, demo or ticket page is opened here.
+   */
+  orderServer?: string;
+  orderServerTimeouts?: GatewayOptions['timeouts'];
+  /** Serve over HTTPS with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
 }
 
 /** The whole server, not yet listening; tests drive it with `app.inject()`. */
@@ -66,7 +77,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     // Strings are never turned into numbers: the app sends JSON numbers where numbers belong.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: false },
-  });
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as unknown as FastifyInstance;
   app.decorate('now', opts.now ?? Date.now);
   app.decorateRequest('user', null);
   registerFraming(app);
@@ -86,6 +98,19 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     return reply.code(status).send({ statusCode: status, error, message: err.message });
   });
 
+  if (opts.orderServer !== undefined) {
+    const orderServer = opts.orderServer;
+    void app.register(async (root) => {
+      await registerGateway(root, {
+        orderServer,
+        now: app.now,
+        ...(opts.orderServerTimeouts ? { timeouts: opts.orderServerTimeouts } : {}),
+      });
+      await registerStatic(root, opts.distDir ?? null);
+    });
+    return app;
+  }
+
   registerDb(app, {
     dataDir: opts.dataDir ?? ':memory:',
     ...(opts.db ? { db: opts.db } : {}),
@@ -101,6 +126,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     await registerOpenApi(root);
     await root.register(loginRoutes);
     await root.register(ticketRoutes);
+    await root.register(cashierRoutes);
+    await root.register(faviconRoutes);
     await root.register(async (api) => {
       requireToken(api);
       await api.register(tableRoutes);

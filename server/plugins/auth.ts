@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../repositories/users';
 
@@ -140,7 +141,8 @@ class CheckQueue {
 
   run<T>(rank: number, job: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = () => {
+      // Run in the context of the request that asked, not of the check whose end starts it.
+      const start = AsyncResource.bind(() => {
         this.running++;
         job()
           .then(resolve, reject)
@@ -148,7 +150,7 @@ class CheckQueue {
             this.running--;
             this.next();
           });
-      };
+      });
       this.push({ rank, seq: this.seq++, start });
       this.next();
     });
