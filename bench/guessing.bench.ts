@@ -68,10 +68,15 @@ async function attack(url: string, stop: { now: boolean }): Promise<{ checked: n
   await Promise.all(
     Array.from({ length: ATTACKERS }, async (_, i) => {
       const from = `127.0.${(i + 2) >> 8}.${(i + 2) & 255}`;
-      for (let n = 0; n < TRIES_EACH && !stop.now; n++) {
-        const a = await send(url, from, { login: `guess-${i}-${n}` });
-        if (a.status === 429) refused++;
-        else checked++;
+      // Five guesses at a time from each address, as fast as they are answered.
+      for (let n = 0; n < TRIES_EACH && !stop.now; n += 5) {
+        const answers = await Promise.all(
+          Array.from({ length: 5 }, (_, k) => send(url, from, { login: `guess-${i}-${n + k}` })),
+        );
+        for (const a of answers) {
+          if (a.status === 429) refused++;
+          else checked++;
+        }
       }
     }),
   );

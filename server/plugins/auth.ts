@@ -23,11 +23,12 @@ export const ADDRESS_FAILURES_ALLOWED = 10;
 /**
  * Failed checks allowed per user name within the window, from the addresses it does not trust
  * together. Past it the name is under attack: it does not shut everyone out, but an untrusted
- * address then gets only `SLOW_LANE_FAILURES_ALLOWED` checks under the name per slow window.
+ * address then gets only `SLOW_LANE_FAILURES_ALLOWED` checks per slow window, under all the names
+ * under attack together, however many waiters the restaurant has.
  */
 export const NAME_FAILURES_ALLOWED = 30;
 export const FAILURE_WINDOW_MS = 10 * 60_000;
-/** While a name is under attack, checks per untrusted address under it per `SLOW_WINDOW_MS`. */
+/** Checks per untrusted address per `SLOW_WINDOW_MS` under the names that are under attack. */
 export const SLOW_LANE_FAILURES_ALLOWED = 3;
 export const SLOW_WINDOW_MS = 60 * 60_000;
 /**
@@ -205,7 +206,8 @@ class CheckQueue {
  * - an address that logged in under a name within `TRUSTED_ADDRESS_MS` is trusted for it (kept
  *   across restarts) and is held back by nothing else;
  * - the other addresses share `NAME_FAILURES_ALLOWED` failures under the name per window; past it,
- *   each of them still gets `SLOW_LANE_FAILURES_ALLOWED` checks under it per `SLOW_WINDOW_MS`, so
+ *   each of them still gets `SLOW_LANE_FAILURES_ALLOWED` checks per `SLOW_WINDOW_MS` under such
+ *   names (all of them together), so
  *   a phone new to the restaurant gets in during an attack while the attack itself slows to a crawl;
  * - the checks that are let through wait for a hash in order of the failures behind them: trusted
  *   addresses first, then the addresses with the fewest recent failures.
@@ -238,7 +240,7 @@ export function passwordGuard(deps: GuardDeps) {
       const isTrusted = trustedAt !== undefined && t - trustedAt < TRUSTED_ADDRESS_MS;
       const guarded = knownName(name) && !isTrusted;
       const n = guarded ? byName.live(name, t) : undefined;
-      const s = guarded ? slowLane.live(pair, t) : undefined;
+      const s = guarded ? slowLane.live(address, t) : undefined;
       const underAttack = n !== undefined && n.count >= NAME_FAILURES_ALLOWED;
 
       const waits: number[] = [];
@@ -253,13 +255,13 @@ export function passwordGuard(deps: GuardDeps) {
       const rank = isTrusted ? 0 : 1 + (a?.count ?? 0) + (s?.count ?? 0);
       const heldA = byAddress.hold(address, a, t);
       const heldN = guarded ? byName.hold(name, n, t) : undefined;
-      const heldS = guarded ? slowLane.hold(pair, s, t) : undefined;
+      const heldS = guarded ? slowLane.hold(address, s, t) : undefined;
       const user = await queue.run(rank, () => check(name, password));
       if (user) {
         // A right password ends the address's run of failures and gives back the name's place.
         byAddress.clear(address, heldA);
         if (heldN) byName.clear(name, heldN, true);
-        if (heldS) slowLane.clear(pair, heldS);
+        if (heldS) slowLane.clear(address, heldS);
         const at = now();
         trustNow(pair, at);
         trust?.save(address, name, at);

@@ -266,6 +266,16 @@ describe('the password guard', () => {
     },
   );
 
+  it('gives an address its few checks an hour under all the names under attack together', async () => {
+    const guard = passwordGuard({ check: async () => null, knownName: () => true, now: () => T0 });
+    for (const name of ['garson', 'ayse', 'mehmet'])
+      for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) await guard.check(`10.1.0.${i}`, name, 'x');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++) await guard.check('10.9.9.9', 'garson', 'x');
+    expect(await guard.check('10.9.9.9', 'ayse', 'x')).toHaveProperty('retryAfterSeconds');
+    expect(await guard.check('10.9.9.9', 'mehmet', 'x')).toHaveProperty('retryAfterSeconds');
+    expect(await guard.check('10.9.9.8', 'mehmet', 'x')).toEqual({ user: null });
+  });
+
   it('stays bounded under a flood of addresses and names, and the flood does not push out the name under attack', async () => {
     const guard = passwordGuard({
       check: async () => null,

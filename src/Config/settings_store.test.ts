@@ -148,7 +148,9 @@ describe('opening', () => {
       expect([box.get('email'), box.get('apiAdres')]).toEqual(['x', 'h:1']);
       expect(fs.files.get(DATA)).toEqual(good);
       expect(warn).toHaveBeenCalledWith(
-        expect.stringMatching(/repaired .*unreadable frame: unknown .* at offset 47; cut from \d+ to 47 bytes/),
+        expect.stringMatching(
+          /repaired .*unreadable frame: unknown .* at offset 47; cut from \d+ to 47 bytes/,
+        ),
       );
       await box.put('email', 'y');
       box = await reopen(box);
