@@ -78,6 +78,25 @@ export function heldAnswer(answer: ScriptedAnswer): { answer: Promise<ScriptedAn
   return { answer: held, release };
 }
 
+/**
+ * Waits until the page's animations that come to an end (entrances, transitions; not a spinner's
+ * endless turning) have ended: what is measured then is where things stay, however slow the machine.
+ */
+export function animationsDone(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        );
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 export type ApiScript = (
   req: RecordedRequest,
 ) => ScriptedAnswer | Promise<ScriptedAnswer> | undefined | Promise<ScriptedAnswer | undefined>;
