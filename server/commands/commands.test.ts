@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startOrderServer } from '../index';
+import { NAME_FAILURES_ALLOWED, SLOW_LANE_FAILURES_ALLOWED } from '../plugins/auth';
 import { loginAs, newApp, orderLine, records, type TestApp } from '../test-support';
 import { backupCommand } from './backup';
 import { closeTableCommand } from './close-table';
@@ -117,6 +118,17 @@ describe('npm run waiters', () => {
     await expect(startOrderServer({ ...lan, waiterPassword: 'uzun-bir-parola' })).rejects.toThrow(
       'the demo password is still the password of "mehmet";',
     );
+  });
+
+  it('a new password ends the trust the old one earned an address, while the server runs', async () => {
+    t = await newApp({ dataDir: data });
+    const from = (remoteAddress: string, Email: string, Parola: string) =>
+      t!.app.inject({ method: 'POST', url: '/RestLogin/login', payload: { Email, Parola }, remoteAddress });
+    expect(JSON.parse((await from('192.168.1.30', 'ayse', '1234')).body)).not.toBe('');
+    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) await from(`10.1.0.${i}`, 'ayse', `g${i}`);
+    await waiters(io('ayse-parola', 'ayse-parola'), 'password', 'ayse');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++) await from('192.168.1.30', 'ayse', `eski${i}`);
+    expect((await from('192.168.1.30', 'ayse', 'ayse-parola')).statusCode).toBe(429);
   });
 
   it('shows its usage for a verb it does not know', async () => {

@@ -101,10 +101,13 @@ class Windows {
   }
 }
 
-/** Where the addresses that logged in are kept, so a restart does not forget them. */
+/**
+ * Where the addresses that logged in are kept, so a restart does not forget them, and a change of
+ * a waiter's password (by another process too) ends the trust its old password earned at once.
+ */
 export interface TrustStore {
-  /** Every (address, name, time) newer than `since`, oldest first. */
-  load(since: number): { address: string; name: string; at: number }[];
+  /** When `address` last logged in under `name`, if it did. */
+  at(address: string, name: string): number | undefined;
   save(address: string, name: string, at: number): void;
 }
 
@@ -229,14 +232,13 @@ export function passwordGuard(deps: GuardDeps) {
       trusted.delete(k);
     }
   };
-  for (const r of trust?.load(now() - TRUSTED_ADDRESS_MS) ?? []) trustNow(pairKey(r.address, r.name), r.at);
 
   return {
     async check(address: string, name: string, password: string): Promise<PasswordCheck> {
       const t = now();
       const pair = pairKey(address, name);
       const a = byAddress.live(address, t);
-      const trustedAt = trusted.get(pair);
+      const trustedAt = trust ? trust.at(address, name) : trusted.get(pair);
       const isTrusted = trustedAt !== undefined && t - trustedAt < TRUSTED_ADDRESS_MS;
       const guarded = knownName(name) && !isTrusted;
       const n = guarded ? byName.live(name, t) : undefined;
@@ -263,8 +265,8 @@ export function passwordGuard(deps: GuardDeps) {
         if (heldN) byName.clear(name, heldN, true);
         if (heldS) slowLane.clear(address, heldS);
         const at = now();
-        trustNow(pair, at);
-        trust?.save(address, name, at);
+        if (trust) trust.save(address, name, at);
+        else trustNow(pair, at);
       }
       return { user };
     },
@@ -291,31 +293,24 @@ export function registerPasswordGuard(app: FastifyInstance): void {
     `INSERT INTO trusted_logins (address, name, at) VALUES (?, ?, ?)
      ON CONFLICT(address, name) DO UPDATE SET at = excluded.at`,
   );
+  const lookup = db.prepare('SELECT at FROM trusted_logins WHERE address = ? AND name = ?').pluck();
+  const prune = db.prepare('DELETE FROM trusted_logins WHERE at <= ?');
   const trust: TrustStore = {
-    load(since) {
-      db.prepare('DELETE FROM trusted_logins WHERE at <= ?').run(since);
-      return db.prepare('SELECT address, name, at FROM trusted_logins ORDER BY at').all() as {
-        address: string;
-        name: string;
-        at: number;
-      }[];
+    at: (address, name) => lookup.get(address, name) as number | undefined,
+    save: (address, name, at) => {
+      insert.run(address, name, at);
+      prune.run(at - TRUSTED_ADDRESS_MS);
     },
-    save: (address, name, at) => void insert.run(address, name, at),
   };
-  let guard: PasswordGuard | undefined;
-  // Built once the waiter is in place: a change of credentials there ends the old trust first.
-  app.addHook('onReady', async () => {
-    guard = passwordGuard({
+  app.decorate(
+    'passwords',
+    passwordGuard({
       check: app.repos.users.checkPassword,
       knownName: (name) => known.get(name) !== undefined,
       now: app.now,
       trust,
-    });
-  });
-  app.decorate('passwords', {
-    check: (address: string, name: string, password: string) => guard!.check(address, name, password),
-    sizes: () => guard!.sizes(),
-  } satisfies PasswordGuard);
+    }),
+  );
 }
 
 /** The answer to a client that must wait before its next password is checked. */
