@@ -2,6 +2,7 @@
 // a phone that never logged in, a phone that logged in before the server was restarted, and the
 // tickets page from a new address. Every client is a loopback address of its own (127.0.0.2 …),
 // over real sockets, against a server on a database file.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import type { BenchRow } from './types';
 const PASSWORD = 'kirmizi-Biber-41';
 const ATTACKERS = 250;
 /** Each guessing address stops after this many tries: the attack is bounded. */
-const TRIES_EACH = 60;
+const TRIES_EACH = 30;
 
 interface Answer {
   status: number;
@@ -62,25 +63,66 @@ async function getsIn(url: string, from: string, page: 'login' | 'tickets'): Pro
   return ms;
 }
 
-async function attack(url: string, stop: { now: boolean }): Promise<{ checked: number; refused: number }> {
-  let checked = 0;
-  let refused = 0;
-  await Promise.all(
-    Array.from({ length: ATTACKERS }, async (_, i) => {
-      const from = `127.0.${(i + 2) >> 8}.${(i + 2) & 255}`;
-      // Five guesses at a time from each address, as fast as they are answered.
-      for (let n = 0; n < TRIES_EACH && !stop.now; n += 5) {
-        const answers = await Promise.all(
-          Array.from({ length: 5 }, (_, k) => send(url, from, { login: `guess-${i}-${n + k}` })),
-        );
-        for (const a of answers) {
-          if (a.status === 429) refused++;
-          else checked++;
-        }
-      }
-    }),
+/**
+ * The guessers, in a process of their own (as on machines of their own): the server's event loop
+ * is not also the one that sends and reads their 1,250 requests. Stops at the first line on its
+ * input, or after its tries, and prints what it saw.
+ */
+const GUESSER = `
+const http = require('node:http');
+const [url, attackers, tries] = process.argv.slice(1);
+let stop = false, checked = 0, refused = 0;
+process.stdin.on('data', () => (stop = true));
+const send = (from, password) => new Promise((resolve) => {
+  const u = new URL(url + '/RestLogin/login');
+  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST',
+    localAddress: from, agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
+  req.on('error', () => resolve(0));
+  req.end(JSON.stringify({ Email: 'garson', Parola: password }));
+});
+Promise.all(Array.from({ length: Number(attackers) }, async (_, i) => {
+  const from = '127.0.' + ((i + 2) >> 8) + '.' + ((i + 2) & 255);
+  // Five guesses at a time from each address, as fast as they are answered.
+  for (let n = 0; n < Number(tries) && !stop; n += 5) {
+    const got = await Promise.all([0, 1, 2, 3, 4].map((k) => send(from, 'guess-' + i + '-' + (n + k))));
+    for (const s of got) s === 429 ? refused++ : checked++;
+  }
+})).then(() => { console.log(JSON.stringify({ checked, refused })); process.exit(0); });
+// Every address's first five are on their way.
+setImmediate(() => console.log('sent'));
+`;
+
+function attack(url: string): { sent: Promise<void>; stop(): Promise<{ checked: number; refused: number }> } {
+  const child = spawn(process.execPath, ['-e', GUESSER, url, String(ATTACKERS), String(TRIES_EACH)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let sent!: () => void;
+  const first = new Promise<void>((r) => (sent = r));
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    if (out.startsWith('sent\n')) {
+      out = out.slice(5);
+      sent();
+    }
+  });
+  const done = new Promise<{ checked: number; refused: number }>((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as { checked: number; refused: number })
+        : reject(new Error(`guessers: ${code}`)),
+    ),
   );
-  return { checked, refused };
+  return {
+    sent: first,
+    stop: () => {
+      child.stdin.write('stop\n');
+      return done;
+    },
+  };
 }
 
 const start = (dataDir: string) =>
@@ -109,8 +151,10 @@ export default async function (): Promise<BenchRow[]> {
     const url = server.url;
 
     const rows: BenchRow[] = [];
-    const stop = { now: false };
-    const guessing = attack(url, stop);
+    const guessing = attack(url);
+    // The guessers' first 1,250 requests are on their way before the phones'.
+    await guessing.sent;
+    await new Promise((r) => setTimeout(r, 30));
     // At once, while the 250 addresses' first guesses are still waiting for their hashes …
     const early = await Promise.all([
       getsIn(url, '127.0.20.1', 'login'),
@@ -124,8 +168,7 @@ export default async function (): Promise<BenchRow[]> {
       await getsIn(url, '127.0.10.1', 'login'),
       await getsIn(url, '127.0.20.4', 'tickets'),
     ];
-    stop.now = true;
-    const { checked, refused } = await guessing;
+    const { checked, refused } = await guessing.stop();
     const names = [
       'a phone that never logged in',
       'a phone after a restart',
