@@ -118,6 +118,14 @@ export interface CheckOptions {
   onRequest?: (r: RequestReport) => void;
 }
 
+/** The exit status of the command for each verdict; 2 is left for a usage mistake. */
+export const EXIT_CODES: Record<Verdict, number> = {
+  compatible: 0,
+  incompatible: 1,
+  unreachable: 3,
+  'login refused': 4,
+};
+
 /** The waiter id the app sends for "own tables" after every login. */
 const GARSON_ID = 1;
 /** Open tables whose lines are read: a few show a fault as well as all of them. */
@@ -171,7 +179,7 @@ export function answerStartOf(head: Uint8Array): string {
   const text = new TextDecoder('utf-8').decode(head);
   const shown = text
     .slice(0, ANSWER_START_CHARS)
-    .replace(/[\u0000-\u001f\u007f]/g, (c) =>
+    .replace(/\p{Cc}/gu, (c) =>
       c === '\n'
         ? '\\n'
         : c === '\r'
@@ -244,7 +252,8 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
     ok: false,
   };
   const url = (path: string) => 'http://' + opts.address + '/' + path;
-  let loginType: string | undefined;
+  /** The content type of the login's answer, which decides how the app reads the token. */
+  const seenLogin: { type?: string } = {};
 
   const finish = (r: RequestReport): RequestReport => {
     const last = guard.last;
@@ -268,7 +277,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
     r.ok = r.problems.length === 0;
     if (!r.ok) {
       if (last?.head) r.answerStart = answerStartOf(last.head);
-      const hints = causeHints(r, last, loginType);
+      const hints = causeHints(r, last, seenLogin.type);
       if (hints.length) r.hints = hints;
     }
     report.requests.push(r);
@@ -320,7 +329,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
     else if (e instanceof HttpStatusError && (e.status === 401 || e.status === 403))
       report.verdict = 'login refused';
   }
-  loginType = guard.last?.contentType;
+  if (guard.last?.contentType !== undefined) seenLogin.type = guard.last.contentType;
   finish(login);
   if (!login.ok) {
     report.skipped.push('every reading request: there is no token without a login');

@@ -3,18 +3,11 @@
 // The password comes from CHECK_SERVER_PASSWORD or a prompt that does not echo it.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { checkServer, type Verdict } from './check';
+import { EXIT_CODES, checkServer } from './check';
 import { junitXml, reportJson, requestText, summaryText } from './report';
 
 export const PASSWORD_VARIABLE = 'CHECK_SERVER_PASSWORD';
 
-/** The exit status for each verdict; 2 is a usage mistake. */
-export const EXIT_CODES: Record<Verdict, number> = {
-  compatible: 0,
-  incompatible: 1,
-  unreachable: 3,
-  'login refused': 4,
-};
 const USAGE_EXIT = 2;
 
 const USAGE = `Checks that an order server answers every request the way the waiter app reads it.

@@ -164,11 +164,8 @@ export function verdictText(report: CheckReport): string {
 const xml = (s: string) =>
   s
     .replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-    .replace(
-      // XML 1.0 has no way to write most control characters, not even escaped.
-      /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g,
-      '?',
-    );
+    // XML 1.0 has no way to write most control characters, not even escaped.
+    .replace(/\p{Cc}/gu, (c) => (c === '\t' || c === '\n' || c === '\r' ? c : '?'));
 
 /** A JUnit XML report: one test case per request, a skipped one per thing not exercised. */
 export function junitXml(report: CheckReport): string {
