@@ -4,6 +4,23 @@ import { JSON_TYPE } from './json';
 
 export const OPENAPI_PATH = '/openapi.json';
 
+/**
+ * Query parameters the app sends with an empty value ("KategoriKodu=" for a category whose code is
+ * the empty text); OpenAPI tools refuse an empty value unless the parameter says it is allowed.
+ */
+const EMPTY_VALUE_ALLOWED: readonly (readonly [path: string, name: string])[] = [
+  ['/ItemsV1/GetCategories', 'KategoriKodu'],
+];
+
+type Parameter = { in: string; name: string; allowEmptyValue?: boolean };
+type Paths = Record<string, Record<string, { parameters?: Parameter[] }>>;
+
+function allowEmptyValues(doc: { paths?: Paths }): void {
+  for (const [path, name] of EMPTY_VALUE_ALLOWED)
+    for (const op of Object.values(doc.paths?.[path] ?? {}))
+      for (const p of op.parameters ?? []) if (p.in === 'query' && p.name === name) p.allowEmptyValue = true;
+}
+
 const ABOUT = `The order server's REST interface as the waiter app speaks it.
 
 Every request goes to "http://" + the server address + "/" + the path, over plain HTTP, with the
@@ -31,6 +48,11 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(fastifySwagger, {
     hideUntagged: true,
+    transformObject: (doc) => {
+      if (!('openapiObject' in doc)) return doc.swaggerObject;
+      allowEmptyValues(doc.openapiObject as { paths?: Paths });
+      return doc.openapiObject;
+    },
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tarnelo order server', version: '1', description: ABOUT },
