@@ -17,8 +17,17 @@ type Schema = {
   properties?: Record<string, Schema>;
   required?: string[];
 };
+type Parameter = {
+  name: string;
+  in: string;
+  example?: unknown;
+  allowEmptyValue?: boolean;
+  schema: Schema & { pattern?: string };
+};
 type Operation = {
   security?: unknown[];
+  parameters?: Parameter[];
+  requestBody?: { content: Record<string, { schema: Schema; example?: unknown }> };
   responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
 };
 type Doc = {
@@ -111,6 +120,66 @@ describe('the published protocol', () => {
       expect(Object.keys(op.responses), path).toContain('200');
       if (path !== '/RestLogin/login') expect(Object.keys(op.responses), path).toContain('401');
     }
+  });
+
+  it('gives an example for every parameter and body, so contract tools can send each operation', () => {
+    for (const [method, path] of APP_OPERATIONS) {
+      const op = doc.paths[path]![method]!;
+      for (const p of op.parameters ?? []) expect(p.example, `${path} ${p.name}`).toBeTypeOf('string');
+      if (method === 'post') expect(op.requestBody!.content['application/json']!.example, path).toBeDefined();
+    }
+    const kodu = doc.paths['/ItemsV1/GetCategories']!.get!.parameters![0]!;
+    expect(kodu).toMatchObject({ name: 'KategoriKodu', allowEmptyValue: true });
+  });
+
+  it('describes the note with all eleven members the app sends, in its order', () => {
+    const body = (path: string) =>
+      Object.keys(doc.paths[path]!.post!.requestBody!.content['application/json']!.schema.properties!);
+    const members = [
+      'Id',
+      'Adi',
+      'Fiyat',
+      'Miktar',
+      'Ozellik1',
+      'Ozellik2',
+      'Ozellik3',
+      'KisiSayisi',
+      'MalzemeId',
+      'MasaId',
+      'Secenek',
+    ];
+    expect(body('/RestOrderV1/postdetails')).toEqual(members);
+    expect(body('/RestOrderV1/post')).toEqual(members);
+  });
+
+  it('documents 413 and 415 on every POST, and no answer a route does not give', () => {
+    for (const [method, path] of APP_OPERATIONS)
+      if (method === 'post')
+        expect(Object.keys(doc.paths[path]!.post!.responses), path).toEqual(
+          expect.arrayContaining(['413', '415']),
+        );
+    expect(Object.keys(doc.paths['/RestOrderV1/post']!.post!.responses)).not.toContain('409');
+  });
+
+  it('takes in paths every id the records can hold, and refuses one beyond', async () => {
+    const token = JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/RestLogin/login',
+          payload: { Email: 'garson', Parola: '1234' },
+        })
+      ).body,
+    ) as string;
+    const get = (id: string) =>
+      app.inject({ method: 'GET', url: `/RestOrderV1/get/${id}`, headers: { Auth: token } });
+    // No such table, but a well-formed id: the largest a record's Id may hold.
+    expect((await get('9007199254740991')).statusCode).toBe(404);
+    expect((await get('-9007199254740991')).statusCode).toBe(404);
+    expect((await get('9007199254740992')).statusCode).toBe(400);
+    expect((await get('99999999999999999')).statusCode).toBe(400);
+    const pattern = new RegExp(doc.paths['/RestOrderV1/get/{table}']!.get!.parameters![0]!.schema.pattern!);
+    expect(pattern.test(String(Number.MAX_SAFE_INTEGER))).toBe(true);
   });
 
   it.each(LISTS)('states for %s the kind the app reads for every key', (path, shape) => {
