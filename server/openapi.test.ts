@@ -7,7 +7,9 @@ import { FoodCategoriModel } from '../src/DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../src/DataGet/FoodItemModel';
 import { TableItemGroup } from '../src/DataGet/TableItemGroup';
 import { TableItemModel } from '../src/DataGet/TableItemModel';
+import { AdisyonModel } from '../src/DataPost/AdisyonModel';
 import { buildApp } from './app';
+import { newApp } from './test-support';
 
 type Schema = {
   type?: string | string[];
@@ -135,19 +137,8 @@ describe('the published protocol', () => {
   it('describes the note with all eleven members the app sends, in its order', () => {
     const body = (path: string) =>
       Object.keys(doc.paths[path]!.post!.requestBody!.content['application/json']!.schema.properties!);
-    const members = [
-      'Id',
-      'Adi',
-      'Fiyat',
-      'Miktar',
-      'Ozellik1',
-      'Ozellik2',
-      'Ozellik3',
-      'KisiSayisi',
-      'MalzemeId',
-      'MasaId',
-      'Secenek',
-    ];
+    // The app's own record writes them in this order.
+    const members = [...AdisyonModel.shape.keys];
     expect(body('/RestOrderV1/postdetails')).toEqual(members);
     expect(body('/RestOrderV1/post')).toEqual(members);
   });
@@ -162,22 +153,14 @@ describe('the published protocol', () => {
   });
 
   it('takes in paths every id the records can hold, and refuses one beyond', async () => {
-    const token = JSON.parse(
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/RestLogin/login',
-          payload: { Email: 'garson', Parola: '1234' },
-        })
-      ).body,
-    ) as string;
-    const get = (id: string) =>
-      app.inject({ method: 'GET', url: `/RestOrderV1/get/${id}`, headers: { Auth: token } });
+    const t = await newApp({ seed: 'none' });
+    const get = (id: string) => t.call('GET', `/RestOrderV1/get/${id}`);
     // No such table, but a well-formed id: the largest a record's Id may hold.
     expect((await get('9007199254740991')).statusCode).toBe(404);
     expect((await get('-9007199254740991')).statusCode).toBe(404);
     expect((await get('9007199254740992')).statusCode).toBe(400);
     expect((await get('99999999999999999')).statusCode).toBe(400);
+    await t.app.close();
     const pattern = new RegExp(doc.paths['/RestOrderV1/get/{table}']!.get!.parameters![0]!.schema.pattern!);
     expect(pattern.test(String(Number.MAX_SAFE_INTEGER))).toBe(true);
   });
