@@ -529,18 +529,20 @@ describe('against a server that makes one mistake', () => {
   );
 
   it('refuses the order trial on a table that is not free, and writes nothing', async () => {
-    const { server, seen } = scriptedServer();
+    // Table 2 is not marked open, yet its check has a line.
+    const { server, seen } = scriptedServer({ '/RestOrderV1/get/2': { body: GOOD['/RestOrderV1/get/1']! } });
     const address = await listen(server);
     const open = await checkServer({ address, user: 'garson', password: PASSWORD, tryOrders: 1 });
+    const busy = await checkServer({ address, user: 'garson', password: PASSWORD, tryOrders: 2 });
     const missing = await checkServer({ address, user: 'garson', password: PASSWORD, tryOrders: 99 });
     server.close();
     expect(open.trialRefused).toBe('table 1 (Masa 1) is open: the trial writes only on a free table');
+    expect(busy.trialRefused).toBe('table 2 (Masa 2) has 2 line(s): the trial writes only on a free table');
     expect(missing.trialRefused).toBe('there is no table 99 in the list of all tables');
     expect(open.notExercised).toContain(`writes not tried: ${open.trialRefused}`);
-    expect(seen.filter((s) => !s.startsWith('GET '))).toEqual([
-      'POST /RestLogin/login',
-      'POST /RestLogin/login',
-    ]);
+    // The free table read is still a free one.
+    expect(open.requests.map((r) => r.name)).toContain('lines of free table 2 (Masa 2)');
+    expect(seen.filter((s) => !s.startsWith('GET '))).toEqual(Array(3).fill('POST /RestLogin/login'));
   });
 
   it('gives an exit code per verdict, and JSON and JUnit reports in every documented form', async () => {

@@ -422,7 +422,9 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
 
   const label = (t: TableItemModel) => `${t.Id}${t.Adi !== undefined ? ` (${t.Adi})` : ''}`;
   const trialTable = opts.tryOrders === undefined ? undefined : withId.find((t) => t.Id === opts.tryOrders);
-  const free = trialTable ?? withId.find((t) => t.MasaAcik !== true);
+  // The trial's table stands for the free table when it is one: its lines must be read anyway.
+  const anyFree = withId.find((t) => t.MasaAcik !== true);
+  const free = trialTable !== undefined && trialTable.MasaAcik !== true ? trialTable : anyFree;
   let freeLines: CardItemModel[] | undefined;
   if (free) {
     const lines = await read(
