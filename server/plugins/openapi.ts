@@ -36,6 +36,10 @@ always written with a decimal point or an exponent (12.0, 12.5, 1.2e1, never 12)
 true or false, texts are JSON strings. A value of another kind in any element makes the app refuse
 the whole list. A missing key and null both leave a field absent; unknown keys are ignored.
 
+A limit described as "the reference server's own policy" is not part of the protocol: the
+reference server refuses what lies beyond it (400, 413, 429), another order server may accept it,
+and the app may send it (a quantity of 0.0, a long note).
+
 \`npm run check-server\` checks a server against this document with the app's own readers.`;
 
 /**
