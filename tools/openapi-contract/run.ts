@@ -127,6 +127,14 @@ async function post(base: string, path: string, body: unknown, token = 'yok'): P
   return text;
 }
 
+/** A tool that hangs fails the run instead of holding CI until its own limit. */
+const GIVE_UP_MS = 180_000;
+setTimeout(() => {
+  process.stdout.write(`no result within ${GIVE_UP_MS / 1000} s: FAILS\n${prism?.output() ?? ''}\n`);
+  prism?.child.kill();
+  process.exit(1);
+}, GIVE_UP_MS).unref();
+
 const app = buildApp({ seed: 'demo', distDir: null });
 let prism: ReturnType<typeof start> | undefined;
 let tapped: Awaited<ReturnType<typeof tap>> | undefined;
