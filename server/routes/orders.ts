@@ -204,7 +204,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      orders.moveTable(idOf(req.body.Id, 'Id'), idOf(req.body.YeniId, 'YeniId'));
+      orders.moveTable(idOf(req.body.Id, 'Id'), idOf(req.body.YeniId, 'YeniId'), userOf(req));
       return reply.code(200).type(JSON_TYPE).send(OK);
     },
   );
