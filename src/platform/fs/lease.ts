@@ -198,7 +198,7 @@ export class LeaseLocks {
     this.watchPage();
     this.held.add(name);
     this.keeping.hold(name);
-    this.tell({ hold: name });
+    await this.workerHolds(name);
     let mine = true;
     return {
       release: async () => {
@@ -224,15 +224,15 @@ export class LeaseLocks {
   }
 
   /** Passes `message` to the keeping worker, started with the first lock taken. */
-  private tell(message: KeeperMessage): void {
-    if (!this.startWorker) return;
+  private tell(message: KeeperMessage): Worker | undefined {
+    if (!this.startWorker) return undefined;
     try {
       if (!this.worker) {
         const { worker, dbName } = this.startWorker();
-        worker.onerror = () => {
+        worker.addEventListener('error', () => {
           worker.terminate();
           if (this.worker === worker) this.worker = undefined;
-        };
+        });
         worker.postMessage({ init: { dbName, me: this.me, timing: this.timing } } satisfies KeeperMessage);
         worker.postMessage({ hidden: pageHidden() } satisfies KeeperMessage);
         for (const name of this.held)
@@ -240,9 +240,35 @@ export class LeaseLocks {
         this.worker = worker;
       }
       this.worker.postMessage(message);
+      return this.worker;
     } catch {
       // No worker here: the page keeps its leases itself, as long as its thread is free to.
+      return undefined;
     }
+  }
+
+  /**
+   * Hands lock `name` to the worker and waits until it answers for it: a worker starts some time
+   * after it is made, and a page whose thread is taken up at once must not be without it. A
+   * worker that fails, or is not there within `leaseMs`, leaves the page keeping the lock alone.
+   */
+  private workerHolds(name: string): Promise<void> {
+    const worker = this.tell({ hold: name });
+    if (!worker) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', done);
+        resolve();
+      };
+      const onMessage = (ev: MessageEvent<{ holding?: string }>) => {
+        if (ev.data.holding === name) done();
+      };
+      const timer = setTimeout(done, this.timing.leaseMs);
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', done);
+    });
   }
 
   private async take(name: string, path: string): Promise<void> {

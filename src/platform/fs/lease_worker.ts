@@ -32,7 +32,9 @@ self.onmessage = (ev: MessageEvent<KeeperMessage>) => {
       }
     };
     keeping = new LeaseKeeping(run, me, timing);
-  } else if ('hold' in m) keeping?.hold(m.hold);
-  else if ('drop' in m) keeping?.drop(m.drop);
+  } else if ('hold' in m) {
+    keeping?.hold(m.hold);
+    self.postMessage({ holding: m.hold });
+  } else if ('drop' in m) keeping?.drop(m.drop);
   else keeping?.setHidden(m.hidden);
 };
