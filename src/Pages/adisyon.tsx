@@ -18,8 +18,10 @@ import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
 import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
 import { GirilenSiparisAdisyon, useLinesBar } from './adisyon_lines';
+import { LEAVE_SEND_FAILED_TITLE, leaveSendFailedMessage, notDelivered } from './adisyon_lines_state';
 import {
   EMPTY_MENU_HINT,
+  LINES_READ_FAILED,
   TAB_LABELS,
   awaitedItems,
   checkReducer,
@@ -167,7 +169,8 @@ export function AdisyonPage() {
         if (isCurrent()) flushSync(() => dispatch({ type: 'lines', list, menu: Settings.foodItemsTum }));
       },
       () => {
-        // A failed reading changes nothing: the old lines (or the busy indicator) stay.
+        // The old lines stay; a grid still waiting for its first lines says it will not get them.
+        if (isCurrent.failedLast()) dispatch({ type: 'linesFailed' });
       },
     );
   }, [beginLinesRead]);
@@ -225,12 +228,17 @@ export function AdisyonPage() {
 
   const masalaraDon = useCallback(() => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
-    if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
+    // A send that went nowhere is told over the floor, so the waiter sends it again from the check.
+    if (masaid !== undefined)
+      void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak).then((outcome) => {
+        if (notDelivered(outcome))
+          void CuperAlert.show(leaveSendFailedMessage(masaadi), null, LEAVE_SEND_FAILED_TITLE);
+      });
     navigator.push('tableSelectionPage', {
       garsonId: LoginContext.garsonId,
       garsonadi: LoginContext.garsonAdi,
     });
-  }, [masaid, navigator, setYazdirmaDurumuMutfak]);
+  }, [masaid, masaadi, navigator, setYazdirmaDurumuMutfak]);
 
   // Taps that reach the grid before the first dialog covers it (two at once, a bouncing finger)
   // open one dialog, not one each; the tap after it has closed opens the next.
@@ -283,9 +291,9 @@ export function AdisyonPage() {
               onSelect={selectCategory}
             />
             <div className="check-items">
-              {area === 'empty-menu' ? (
+              {area === 'empty-menu' || area === 'failed' ? (
                 <div className="check-empty-menu" role="status">
-                  {EMPTY_MENU_HINT}
+                  {area === 'failed' ? LINES_READ_FAILED : EMPTY_MENU_HINT}
                 </div>
               ) : (
                 <>

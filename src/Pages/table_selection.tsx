@@ -21,6 +21,7 @@ import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
 import { TableGrid } from './table_grid';
 import {
+  FLOOR_READ_FAILED,
   floorReducer,
   initialFloorState,
   queryForTab,
@@ -58,6 +59,14 @@ const title = (
 const busy = (
   <div className="floor-busy">
     <BusySpinner />
+  </div>
+);
+// In a scroller of its own, so a pull over it reads again as over the tiles.
+const readFailed = (
+  <div className="ion-content-scroll-host table-grid-scroll floor-read-failed-host">
+    <div className="floor-read-failed" role="status">
+      {FLOOR_READ_FAILED}
+    </div>
   </div>
 );
 
@@ -171,7 +180,8 @@ export function TableSelectionPage() {
           if (isCurrent()) dispatch({ type: 'tables', list });
         },
         () => {
-          // A failed read changes nothing: the old tiles (or the busy indicator) stay.
+          // The old tiles stay; a busy indicator with none to keep gives way to a word of it.
+          if (isCurrent.failedLast()) dispatch({ type: 'failed' });
         },
       );
     },
@@ -258,7 +268,7 @@ export function TableSelectionPage() {
             <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
               <IonRefresherContent />
             </IonRefresher>
-            <TableGrid tables={state.ordersLists} onTap={openTable} />
+            {state.readFailed ? readFailed : <TableGrid tables={state.ordersLists} onTap={openTable} />}
           </>
         )}
       </IonContent>

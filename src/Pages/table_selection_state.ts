@@ -131,7 +131,12 @@ export interface FloorState<T extends FloorTable, G extends FloorGroup> {
   SeciliAramaTxt: string;
   selectedIndex: number;
   isLoading: boolean;
+  /** The read that was to replace the busy indicator failed: a short text says so instead. */
+  readFailed: boolean;
 }
+
+/** In place of the busy indicator when a read failed and there were no tiles to keep. */
+export const FLOOR_READ_FAILED = 'Masalar alınamadı.\nBağlantınızı Kontrol Ediniz!';
 
 export function initialFloorState<T extends FloorTable, G extends FloorGroup>(): FloorState<T, G> {
   return {
@@ -144,12 +149,14 @@ export function initialFloorState<T extends FloorTable, G extends FloorGroup>():
     SeciliAramaTxt: '',
     selectedIndex: 0,
     isLoading: true,
+    readFailed: false,
   };
 }
 
 export type FloorAction<T, G> =
   | { type: 'tab'; index: number }
   | { type: 'tables'; list: readonly T[] }
+  | { type: 'failed' }
   | { type: 'groups'; list: readonly G[] }
   | { type: 'search'; text: string }
   | { type: 'group'; value: string };
@@ -160,7 +167,7 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
 ): FloorState<T, G> {
   switch (a.type) {
     case 'tab':
-      return { ...s, selectedIndex: a.index, isLoading: true };
+      return { ...s, selectedIndex: a.index, isLoading: true, readFailed: false };
     case 'tables':
       // A new list is shown already filtered with the search text and group in force.
       return {
@@ -168,7 +175,12 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
         ordersList: a.list,
         ordersLists: searchFunc(a.list, s.SeciliAramaTxt, s.SeciliMasaGrubu),
         isLoading: false,
+        readFailed: false,
       };
+    case 'failed':
+      // After a failed pull the old tiles stay; only a busy indicator, which would turn for ever,
+      // gives way to the text.
+      return s.isLoading ? { ...s, isLoading: false, readFailed: true } : s;
     case 'groups':
       return { ...s, gruplist: a.list, grupAdlari: groupEntries(a.list) };
     case 'search':
