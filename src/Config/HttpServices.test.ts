@@ -208,8 +208,7 @@ describe('status table', () => {
     ['200', 200, 'done'],
   ])('tells the kind of a write that got %s', async (_name, answer, outcome) => {
     if (answer === 'refused') LoginContext.apiAdres = `127.0.0.1:${await deadPort()}`;
-    else if (answer === 'reset')
-      script = () => ({ reset: true });
+    else if (answer === 'reset') script = () => ({ reset: true });
     else script = () => json('{}', answer);
     expect(await new HttpServices().deleteOutcome('x')).toBe(outcome);
     expect(await new HttpServices().postOutcome('x', '{}')).toBe(outcome);

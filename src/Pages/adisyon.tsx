@@ -4,6 +4,7 @@ import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -87,7 +88,7 @@ const CheckBar = memo(function CheckBar({
         <CustomButton
           className="check-table"
           testId="check-table"
-          label={<span className="check-button-label">{masaadi}</span>}
+          label={<span className="check-button-label">{shownText(masaadi)}</span>}
           onTap={onTable}
           padding={5}
           color={0xff43a047}
@@ -124,7 +125,7 @@ const CategoryList = memo(function CategoryList({
           aria-pressed={i === selectedIndex}
           onClick={() => onSelect(i)}
         >
-          {c.Adi ?? ''}
+          {shownText(c.Adi)}
         </button>
       ))}
     </nav>

@@ -225,7 +225,8 @@ describe('the note sequence', () => {
 describe('print outcomes', () => {
   // The answers a print can get, as the request layer reports them (no answer, 401, 409, 500, 200),
   // with the suffix of each print and whether "Masalara Dön" tells the waiter over the floor.
-  const NOT_SENT_ALERT = 'Mutfak Bar Yazma Hatası!: Salon 3 mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!';
+  const NOT_SENT_ALERT =
+    'Mutfak Bar Yazma Hatası!: Salon 3 mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!';
   it.each<[string, WriteOutcome, string, string, string | undefined]>([
     [
       'no answer',

@@ -2,6 +2,7 @@
 // checked in Node. The components only wire these to the screen.
 import type { WriteOutcome } from '../Config/HttpServices';
 import { formatReal } from '../Config/json';
+import { shownText } from '../Config/shown_text';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { Utils } from '../utils';
 
@@ -25,9 +26,15 @@ export const NAME_WIDTH = 30;
  * 30th. Counted in code points, so a cut never splits a character in two.
  */
 export function fitName(adi: string | undefined): string {
-  const chars = Array.from(adi ?? '');
-  if (chars.length >= NAME_WIDTH) return chars.slice(0, NAME_WIDTH).join('');
-  return chars.join('') + ' '.repeat(NAME_WIDTH - chars.length);
+  // Only the first 30 characters are walked: a name of megabytes costs no more than a short one.
+  let out = '';
+  let count = 0;
+  for (const ch of adi ?? '') {
+    if (count === NAME_WIDTH) return out;
+    out += ch;
+    count++;
+  }
+  return out + ' '.repeat(NAME_WIDTH - count);
 }
 
 /** A quantity as the request layer writes reals: 1 → "1.0", 2.5 → "2.5". */
@@ -53,9 +60,9 @@ export function subtitleRows(line: LineView): SubtitleRow[] | null {
   const o1 = line.Ozellik1 ?? '';
   if (o1 === '' && secenek === '') return null;
   const rows: SubtitleRow[] = [];
-  if (secenek.length >= 2) rows.push({ kind: 'secenek', text: '  -> ' + secenek });
+  if (secenek.length >= 2) rows.push({ kind: 'secenek', text: '  -> ' + shownText(secenek) });
   for (const o of [o1, line.Ozellik2 ?? '', line.Ozellik3 ?? '']) {
-    if (o !== '') rows.push({ kind: 'ozellik', text: '  -> ' + o });
+    if (o !== '') rows.push({ kind: 'ozellik', text: '  -> ' + shownText(o) });
   }
   return rows;
 }

@@ -1,6 +1,7 @@
 // The check screen's state and its grid filters, free of React and the browser.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import { menuSearchNames } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { Utils } from '../utils';
@@ -76,7 +77,7 @@ export const LINES_READ_FAILED = 'Adisyon alınamadı.\nBağlantınızı Kontrol
 
 /** The small label at a tile's top left: the category code and one blank. */
 export function tileLabel(item: MenuItem): string {
-  return (item.Kategori ?? '') + ' ';
+  return shownText(item.Kategori) + ' ';
 }
 
 /** The price at a tile's top right; an item without a price shows none. */

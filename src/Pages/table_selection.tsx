@@ -13,6 +13,7 @@ import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
@@ -131,7 +132,7 @@ const FloorBar = memo(function FloorBar({
                 <option value="-1" disabled hidden></option>
                 {groups.map((g, i) => (
                   <option key={i} value={String(i)}>
-                    {g}
+                    {shownText(g)}
                   </option>
                 ))}
               </select>

@@ -1,6 +1,7 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import { css } from '../Theme/colors';
+import { textHead } from '../Config/shown_text';
 import { Utils } from '../utils';
 
 /** The fields of a table record the floor reads (a `TableItemModel` fits it). */
@@ -29,7 +30,8 @@ export const ALL_TABLES = 'Tüm Masalar';
  * the search text is used exactly as typed. A table without a name never matches.
  */
 export function nameMatches(t: FloorTable, aramaTxt: string): boolean {
-  return t.Adi !== undefined && t.Adi.toLowerCase().trim().includes(aramaTxt);
+  // Over the part of the name a tile draws: a waiter can only type what the tile shows.
+  return t.Adi !== undefined && textHead(t.Adi).toLowerCase().trim().includes(aramaTxt);
 }
 
 /** The group test: the trimmed group name, case kept, contains the chosen name. No group, no match. */
