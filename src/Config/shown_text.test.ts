@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fitName } from '../Pages/adisyon_lines_state';
 import { SHOWN_TEXT_CHARS, shownText, textHead } from './shown_text';
 
 describe('the drawn part of a server text', () => {
@@ -16,9 +15,5 @@ describe('the drawn part of a server text', () => {
     const s = 'a'.repeat(SHOWN_TEXT_CHARS - 1) + '🍕' + 'b';
     expect(textHead(s)).toBe('a'.repeat(SHOWN_TEXT_CHARS - 1));
     expect(shownText(s)).toBe('a'.repeat(SHOWN_TEXT_CHARS - 1) + '…');
-  });
-
-  it('fits a line name of ten megabytes to 30 characters as a short one', () => {
-    expect(fitName('🍕'.repeat(5_000_000))).toBe('🍕'.repeat(30));
   });
 });

@@ -50,6 +50,10 @@ describe('row texts', () => {
     expect(Array.from(fitName(name))).toHaveLength(30);
   });
 
+  it('fits a name of ten megabytes as a short one', () => {
+    expect(fitName('🍕'.repeat(2_500_000))).toBe('🍕'.repeat(30));
+  });
+
   it('a 35-character name shows its first 30; a 4-character one is followed by 26 blanks', () => {
     const long = 'abcdefghijklmnopqrstuvwxyz123456789';
     expect(fitName(long)).toBe(long.slice(0, 30));
