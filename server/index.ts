@@ -16,6 +16,8 @@ export interface OrderServerOptions {
   waiterPassword?: string;
   tokenHours?: number;
   logger?: AppOptions['logger'];
+  /** The server's clock (tests move it on to let a token run out). */
+  now?: AppOptions['now'];
 }
 
 export interface RunningOrderServer {
@@ -43,6 +45,7 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
     waiterPassword: password,
     ...(opts.tokenHours !== undefined ? { tokenHours: opts.tokenHours } : {}),
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
+    ...(opts.now !== undefined ? { now: opts.now } : {}),
   });
   try {
     await app.listen({ host, port: opts.port ?? 8080 });

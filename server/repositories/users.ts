@@ -52,7 +52,9 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
   );
   const insSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
   const pruneSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const renewSession = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?');
+  const renewSession = db.prepare(
+    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?',
+  );
   const sessionUser = db.prepare(
     `SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
