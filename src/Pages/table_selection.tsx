@@ -266,7 +266,8 @@ export function TableSelectionPage() {
           busy
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
+            {/* Made afresh with the scroller it follows: the text's and the grid's are not the same. */}
+            <IonRefresher key={state.readFailed ? 'failed' : 'grid'} slot="fixed" onIonRefresh={_refreshlist}>
               <IonRefresherContent />
             </IonRefresher>
             {state.readFailed ? readFailed : <TableGrid tables={state.ordersLists} onTap={openTable} />}
