@@ -7,11 +7,11 @@ import { launchBrowser } from './harness';
 
 describe.each([1, 10])('names of %d MB', (mb) => {
   it('keep every screen usable without a long task', async () => {
-    const served = await serveHuge(mb * MB);
+    const { served, huge } = await serveHuge(mb * MB);
     const browser = await launchBrowser();
     try {
-      const { longestMs, tasks } = await walkHugeTexts(browser, served.url);
-      expect({ longestMs, tasks }).toEqual({ longestMs: 0, tasks: 0 });
+      const { slow } = await walkHugeTexts(browser, served, huge);
+      expect(slow).toEqual([]);
     } finally {
       await browser.close();
       await served.close();
