@@ -30,8 +30,24 @@ const BULK_BODY_CHARS = 256 * 1024;
  */
 export class FetchHttpTransport implements HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse> {
+    const sent = { ...req, url: sameOriginScheme(req.url) };
     const inWorker =
-      (req.bulk && req.method === 'GET') || (req.body !== undefined && req.body.length > BULK_BODY_CHARS);
-    return inWorker ? bulk.run(req, { req }) : fetchOnce(req);
+      (sent.bulk && sent.method === 'GET') || (sent.body !== undefined && sent.body.length > BULK_BODY_CHARS);
+    return inWorker ? bulk.run(sent, { req: sent }) : fetchOnce(sent);
   }
+}
+
+/**
+ * A page loaded over HTTPS may not fetch plain HTTP (the browser blocks it as mixed content), so a
+ * request to the very host and port that served the page goes over the page's own HTTPS: the
+ * server that serves the app over HTTPS answers its API there too. Any other address is left as it
+ * is.
+ */
+export function sameOriginScheme(
+  url: string,
+  page: { protocol: string; host: string } | undefined = globalThis.location,
+): string {
+  if (page?.protocol !== 'https:' || !page.host) return url;
+  const plain = 'http://' + page.host + '/';
+  return url.startsWith(plain) ? 'https://' + url.slice('http://'.length) : url;
 }
