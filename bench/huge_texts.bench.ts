@@ -15,7 +15,7 @@ export default async function hugeTexts(): Promise<BenchRow[]> {
     try {
       const { served, huge } = await serveHuge(mb * MB);
       try {
-        const { longestMs, slow } = await walkHugeTexts(browser, served, huge);
+        const { longestMs, tasks } = await walkHugeTexts(browser, served, huge);
         rows.push(
           {
             name: `names of ${mb} MB: longest task over 50 ms`,
@@ -23,7 +23,7 @@ export default async function hugeTexts(): Promise<BenchRow[]> {
             unit: 'ms',
             target: '0 (none)',
           },
-          { name: `names of ${mb} MB: tasks over 50 ms`, value: slow.length, unit: 'tasks', target: '0' },
+          { name: `names of ${mb} MB: tasks over 50 ms`, value: tasks.length, unit: 'tasks', target: '0' },
         );
       } finally {
         await served.close();
