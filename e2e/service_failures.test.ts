@@ -43,6 +43,21 @@ async function closeAlerts(page: Page): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * From the floor on top, opens "Salon 1" on "İşlemler" and taps each entry in turn, waiting for the
+ * title it should then show; no alert comes up.
+ */
+async function printOnSalon1(page: Page, taps: [string, string][]): Promise<void> {
+  await top(page).locator('.table-tile', { hasText: 'Salon 1' }).first().click();
+  await page.waitForSelector('.app-screen-top[data-route="adisyon"]');
+  await selectTab(page, 'İşlemler');
+  for (const [id, shown] of taps) {
+    await entry(page, id).click();
+    await expect.poll(() => title(page, id)).toBe(shown);
+  }
+  expect(await alertTexts(page)).toEqual([]);
+}
+
 /** Logs in with "Beni Hatırla" ticked, opens "Salon 1", orders a soup and shows "İşlemler". */
 async function checkWithOrder(url: string): Promise<Page> {
   const page = await openApp(browser, url);
@@ -107,14 +122,10 @@ describe('the server stopped in the middle of a shift', () => {
     expect(await failed.count()).toBe(0);
 
     // The kitchen gets the order now; a second send has nothing new: the old text of a refusal.
-    await top(page).locator('.table-tile', { hasText: 'Salon 1' }).first().click();
-    await page.waitForSelector('.app-screen-top[data-route="adisyon"]');
-    await selectTab(page, 'İşlemler');
-    await entry(page, 'islem-mutfaga-yaz').click();
-    await expect.poll(() => title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz (------Mutfak Bar Yazıldı.)');
-    await entry(page, 'islem-mutfaga-yaz').click();
-    await expect.poll(() => title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz (------Daha Önce Yazılmış!)');
-    expect(await alertTexts(page)).toEqual([]);
+    await printOnSalon1(page, [
+      ['islem-mutfaga-yaz', 'Mutfağa Yaz (------Mutfak Bar Yazıldı.)'],
+      ['islem-mutfaga-yaz', 'Mutfağa Yaz (------Daha Önce Yazılmış!)'],
+    ]);
     await page.context().close();
   });
 });
@@ -150,6 +161,9 @@ describe('a login token that ran out', () => {
     await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage', 'adisyon', 'login']);
     await expect.poll(() => top(page).getByTestId('login-email').inputValue()).toBe('garson');
     expect(await top(page).getByTestId('login-password').inputValue()).toBe('1234');
+    await expect
+      .poll(() => top(page).getByTestId('login-remember').getAttribute('aria-checked'))
+      .toBe('true');
     // The print answered first says it did not print; the other's answer came after the end and
     // changed nothing below.
     const suffixes = [
@@ -163,16 +177,11 @@ describe('a login token that ran out', () => {
 
     // A new login works on: the kitchen gets the order, and the check is printed once.
     await top(page).getByTestId('login-submit').click();
-    await top(page).locator('.table-tile', { hasText: 'Salon 1' }).first().click();
-    await page.waitForSelector('.app-screen-top[data-route="adisyon"]');
-    await selectTab(page, 'İşlemler');
-    await entry(page, 'islem-mutfaga-yaz').click();
-    await expect.poll(() => title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz (------Mutfak Bar Yazıldı.)');
-    await entry(page, 'islem-adisyon-yaz').click();
-    await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe('Adisyon Yaz (------Adisyon Yazıldı.)');
-    await entry(page, 'islem-adisyon-yaz').click();
-    await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe('Adisyon Yaz(------Daha Önce Yazılmış!)');
-    expect(await alertTexts(page)).toEqual([]);
+    await printOnSalon1(page, [
+      ['islem-mutfaga-yaz', 'Mutfağa Yaz (------Mutfak Bar Yazıldı.)'],
+      ['islem-adisyon-yaz', 'Adisyon Yaz (------Adisyon Yazıldı.)'],
+      ['islem-adisyon-yaz', 'Adisyon Yaz(------Daha Önce Yazılmış!)'],
+    ]);
     await page.context().close();
   });
 });
