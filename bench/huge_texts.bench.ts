@@ -16,6 +16,8 @@ export default async function hugeTexts(): Promise<BenchRow[]> {
       const { served, huge } = await serveHuge(mb * MB);
       try {
         const { longestMs, tasks } = await walkHugeTexts(browser, served, huge);
+        for (const t of tasks)
+          process.stderr.write(`  ${mb} MB: a task of ${Math.round(t.ms)} ms (${t.step})\n`);
         rows.push(
           {
             name: `names of ${mb} MB: longest task over 50 ms`,
