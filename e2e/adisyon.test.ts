@@ -414,6 +414,20 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
+  it('an opening read of the lines that fails says so in place of the busy indicator; a category tap shows the grid', async () => {
+    let fail = true;
+    cfg.lines = () => (fail ? { status: 500, body: 'boom' } : ok('[]'));
+    const page = await openCheck(app.browser, app.served);
+    const failed = check(page).locator('.check-empty-menu');
+    await expect.poll(() => failed.textContent()).toBe('Adisyon alınamadı.\nBağlantınızı Kontrol Ediniz!');
+    expect(await check(page).locator('.check-busy, .item-tile').count()).toBe(0);
+    fail = false;
+    await check(page).locator('.check-category').first().click();
+    await expect.poll(() => check(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {
     const failed = heldAnswer({ status: 500, body: '' });
     cfg.order = () => failed.answer;

@@ -66,6 +66,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   body?: string;
   delayMs?: number;
+  /** No answer: the connection is closed as it stands. */
+  reset?: true;
 }
 
 /**
@@ -180,6 +182,10 @@ export async function serveApp(opts: { api?: ApiScript; root?: string } = {}): P
       }
       answer ??= { status: 404, contentType: 'text/plain', body: 'no such path' };
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer.reset) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(answer.status ?? 200, {
         'content-type': answer.contentType ?? 'application/json; charset=utf-8',
       });

@@ -170,7 +170,7 @@ describe('opening and the tabs', () => {
     await page.context().close();
   });
 
-  it('a failed read keeps the busy indicator until another tab reads again', async () => {
+  it('a failed read with no tiles to keep says so; a tab or a pull reads again; a failed pull keeps the tiles', async () => {
     let fail = true;
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
@@ -179,17 +179,29 @@ describe('opening and the tabs', () => {
       '/RestTablesV1/GetStatus?Status=1': () => ({ body: '[{"Id":1,"Adi":"Masa 1","SureDk":15}]' }),
     });
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
-    await expect.poll(() => app.served.requests.length).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    const failed = top(page).locator('.floor-read-failed');
+    await expect.poll(() => failed.textContent()).toBe('Masalar alınamadı.\nBağlantınızı Kontrol Ediniz!');
+    expect(await top(page).locator('.floor-busy').count()).toBe(0);
+    // In the floor's colours: white on the floor's ground.
+    expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
     await tab(page, 'Açık Masalar');
     await expect.poll(() => tablePaths().at(-1)).toBe('/RestTablesV1/GetStatus?Status=1');
-    await page.waitForTimeout(300);
-    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    await expect.poll(() => failed.count()).toBe(1);
     expect(await page.locator('.cuper-alert').count()).toBe(0);
-    fail = false;
+    // A pull over the text reads again.
     await tab(page, 'Tüm Masalar');
+    await expect.poll(() => failed.count()).toBe(1);
+    fail = false;
+    await pull(page);
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
+    // Now the pull fails: the tiles stay.
+    fail = true;
+    const reads = tablePaths().length;
+    await pull(page);
+    await expect.poll(() => tablePaths().length).toBe(reads + 1);
+    await page.waitForTimeout(300);
+    expect(await tileNames(page)).toEqual(['Masa 1']);
+    expect(await failed.count()).toBe(0);
     await page.context().close();
   });
 });

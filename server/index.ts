@@ -21,6 +21,8 @@ export interface OrderServerOptions {
   waiterPassword?: string;
   tokenHours?: number;
   logger?: AppOptions['logger'];
+  /** The server's clock (tests move it on to let a token run out). */
+  now?: AppOptions['now'];
   /** host[:port] of the restaurant's own order server to stand in front of. */
   orderServer?: string;
   /** HTTPS under our own authority in `dataDir`, or under the restaurant's certificate files. */
@@ -82,6 +84,7 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
     waiterPassword: password,
     ...(opts.tokenHours !== undefined ? { tokenHours: opts.tokenHours } : {}),
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
+    ...(opts.now !== undefined ? { now: opts.now } : {}),
   });
   try {
     await app.ready();

@@ -326,12 +326,16 @@ describe('every route but the login needs a live token in "Auth"', () => {
     expect(ok.statusCode).not.toBe(401);
   });
 
-  it('a token stops working when it expires', async () => {
+  it('a token lives while it is used and stops working after its lifetime of idleness', async () => {
+    const H = 3_600_000;
     t = await newApp({ tokenHours: 2 });
-    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
-    t.clock.now = T0 + 2 * 3_600_000 - 1;
-    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
-    t.clock.now = T0 + 2 * 3_600_000;
+    // Used just before each lifetime ends, it is renewed each time: far past the first lifetime.
+    for (const at of [2 * H - 1, 4 * H - 2, 6 * H - 3]) {
+      t.clock.now = T0 + at;
+      expect((await t.call('GET', '/RestTablesV1/get')).statusCode, `at ${at}`).toBe(200);
+    }
+    // Two hours after its last use it is dead.
+    t.clock.now = T0 + 8 * H - 3;
     expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(401);
   });
 });

@@ -1,5 +1,6 @@
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { textHead } from './shown_text';
 
 /** How long the menu reads wait for the floor's first tables answer at most. */
 export const FLOOR_FIRST_WAIT_MS = 1500;
@@ -85,7 +86,10 @@ export function menuSearchNames(
 ): readonly (string | undefined)[] {
   let names = searchNames.get(menu);
   if (!names) {
-    names = menu.map((item) => item.Adi?.toLowerCase().trim());
+    // Over the part of a name that is drawn: a waiter can only type what the tile shows.
+    names = menu.map((item) =>
+      item.Adi === undefined ? undefined : textHead(item.Adi).toLowerCase().trim(),
+    );
     searchNames.set(menu, names);
   }
   return names;

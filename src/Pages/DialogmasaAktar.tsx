@@ -12,6 +12,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { evenWindow } from '../Components/list_window';
 import { useWindowedList } from '../Components/use_windowed_list';
 import { LoginContext } from '../Config/LoginContext';
+import { shownText } from '../Config/shown_text';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { useAlive, useIsTop, useNavigator, useRouteArgs } from '../Routes/navigator';
@@ -71,7 +72,7 @@ function WindowedRows({ count, row }: { count: number; row: (index: number) => R
 export function MyDialogMasaAktar() {
   // The route's two arguments, taken only when both are there.
   const { masaid, masaadi } = readTransferArgs(useRouteArgs(), TRANSFER_START);
-  const title = masaadi + TITLE_SUFFIX;
+  const title = shownText(masaadi) + TITLE_SUFFIX;
   const navigator = useNavigator();
   const alive = useAlive();
   const isTop = useIsTop();
@@ -148,7 +149,7 @@ export function MyDialogMasaAktar() {
                   <TableIcon open={t.MasaAcik === true} />
                 </div>
                 <IonLabel>
-                  <h2 className="transfer-name">{t.Adi ?? ''}</h2>
+                  <h2 className="transfer-name">{shownText(t.Adi)}</h2>
                   <p className="transfer-state">{t.MasaAcik === true ? 'Masa Açık' : 'Kapalı'}</p>
                 </IonLabel>
                 <IonButton

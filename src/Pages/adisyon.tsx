@@ -4,6 +4,7 @@ import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -18,8 +19,10 @@ import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
 import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
 import { GirilenSiparisAdisyon, useLinesBar } from './adisyon_lines';
+import { LEAVE_SEND_FAILED_TITLE, leaveSendFailedMessage, notDelivered } from './adisyon_lines_state';
 import {
   EMPTY_MENU_HINT,
+  LINES_READ_FAILED,
   TAB_LABELS,
   awaitedItems,
   checkReducer,
@@ -85,7 +88,7 @@ const CheckBar = memo(function CheckBar({
         <CustomButton
           className="check-table"
           testId="check-table"
-          label={<span className="check-button-label">{masaadi}</span>}
+          label={<span className="check-button-label">{shownText(masaadi)}</span>}
           onTap={onTable}
           padding={5}
           color={0xff43a047}
@@ -122,7 +125,7 @@ const CategoryList = memo(function CategoryList({
           aria-pressed={i === selectedIndex}
           onClick={() => onSelect(i)}
         >
-          {c.Adi ?? ''}
+          {shownText(c.Adi)}
         </button>
       ))}
     </nav>
@@ -167,7 +170,8 @@ export function AdisyonPage() {
         if (isCurrent()) flushSync(() => dispatch({ type: 'lines', list, menu: Settings.foodItemsTum }));
       },
       () => {
-        // A failed reading changes nothing: the old lines (or the busy indicator) stay.
+        // The old lines stay; a grid still waiting for its first lines says it will not get them.
+        if (isCurrent.failedLast()) dispatch({ type: 'linesFailed' });
       },
     );
   }, [beginLinesRead]);
@@ -225,12 +229,17 @@ export function AdisyonPage() {
 
   const masalaraDon = useCallback(() => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
-    if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
+    // A send that went nowhere is told over the floor, so the waiter sends it again from the check.
+    if (masaid !== undefined)
+      void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak).then((outcome) => {
+        if (notDelivered(outcome))
+          void CuperAlert.show(leaveSendFailedMessage(masaadi), null, LEAVE_SEND_FAILED_TITLE);
+      });
     navigator.push('tableSelectionPage', {
       garsonId: LoginContext.garsonId,
       garsonadi: LoginContext.garsonAdi,
     });
-  }, [masaid, navigator, setYazdirmaDurumuMutfak]);
+  }, [masaid, masaadi, navigator, setYazdirmaDurumuMutfak]);
 
   // Taps that reach the grid before the first dialog covers it (two at once, a bouncing finger)
   // open one dialog, not one each; the tap after it has closed opens the next.
@@ -283,9 +292,9 @@ export function AdisyonPage() {
               onSelect={selectCategory}
             />
             <div className="check-items">
-              {area === 'empty-menu' ? (
+              {area === 'empty-menu' || area === 'failed' ? (
                 <div className="check-empty-menu" role="status">
-                  {EMPTY_MENU_HINT}
+                  {area === 'failed' ? LINES_READ_FAILED : EMPTY_MENU_HINT}
                 </div>
               ) : (
                 <>

@@ -2,8 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import { stringifyJson } from '../Config/json';
 import { readRecordList } from '../Config/json/records';
+import type { WriteOutcome } from '../Config/HttpServices';
 import {
   ADISYON_PRINT,
+  LEAVE_SEND_FAILED_TITLE,
+  leaveSendFailedMessage,
+  notDelivered,
   MUTFAK_PRINT,
   NOTE_ANSWER_WAIT_MS,
   Toplamgenel,
@@ -44,6 +48,10 @@ describe('row texts', () => {
   ])('name %j is fitted to 30 characters', (name, fitted) => {
     expect(fitName(name)).toBe(fitted);
     expect(Array.from(fitName(name))).toHaveLength(30);
+  });
+
+  it('fits a name of ten megabytes as a short one', () => {
+    expect(fitName('🍕'.repeat(2_500_000))).toBe('🍕'.repeat(30));
   });
 
   it('a 35-character name shows its first 30; a 4-character one is followed by 26 blanks', () => {
@@ -219,22 +227,49 @@ describe('the note sequence', () => {
 });
 
 describe('print outcomes', () => {
-  it.each([
-    [ADISYON_PRINT, true, ' (------Adisyon Yazıldı.)'],
-    [ADISYON_PRINT, false, '(------Daha Önce Yazılmış!)'],
-    [MUTFAK_PRINT, true, ' (------Mutfak Bar Yazıldı.)'],
-    [MUTFAK_PRINT, false, ' (------Daha Önce Yazılmış!)'],
-  ])('%# empties the suffix first, then sets it from the answer', async (kind, ok, suffix) => {
-    const set: string[] = [];
-    const r = recorder();
-    await runPrint(
-      kind,
-      () => Promise.resolve(ok),
-      (s) => set.push(s),
-      r.alert,
-    );
-    expect(set).toEqual(['', suffix]);
-    expect(r.log).toEqual([]);
+  // The answers a print can get, as the request layer reports them (no answer, 401, 409, 500, 200),
+  // with the suffix of each print and whether "Masalara Dön" tells the waiter over the floor.
+  const NOT_SENT_ALERT =
+    'Mutfak Bar Yazma Hatası!: Salon 3 mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!';
+  it.each<[string, WriteOutcome, string, string, string | undefined]>([
+    [
+      'no answer',
+      'unanswered',
+      ' (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      ' (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      NOT_SENT_ALERT,
+    ],
+    [
+      '401',
+      'loginDead',
+      ' (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      ' (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      NOT_SENT_ALERT,
+    ],
+    ['409', 'refused', '(------Daha Önce Yazılmış!)', ' (------Daha Önce Yazılmış!)', undefined],
+    ['500', 'refused', '(------Daha Önce Yazılmış!)', ' (------Daha Önce Yazılmış!)', undefined],
+    ['200', 'done', ' (------Adisyon Yazıldı.)', ' (------Mutfak Bar Yazıldı.)', undefined],
+  ])('an answer of %s: suffixes and the leaving alert', async (_name, outcome, adisyon, mutfak, leave) => {
+    for (const [kind, suffix] of [
+      [ADISYON_PRINT, adisyon],
+      [MUTFAK_PRINT, mutfak],
+    ] as const) {
+      const set: string[] = [];
+      const r = recorder();
+      const got = await runPrint(
+        kind,
+        () => Promise.resolve(outcome),
+        (s) => set.push(s),
+        r.alert,
+      );
+      expect(set).toEqual(['', suffix]);
+      expect(r.log).toEqual([]);
+      expect(got).toBe(outcome);
+    }
+    const alerts = notDelivered(outcome)
+      ? [LEAVE_SEND_FAILED_TITLE + ': ' + leaveSendFailedMessage('Salon 3')]
+      : [];
+    expect(alerts[0]).toBe(leave);
   });
 
   it.each([

@@ -165,9 +165,14 @@ describe('the screen state', () => {
     expect(awaitedItems(initialCheckState<string, FoodItemModel, Category>([]), menu)).toBeUndefined();
   });
 
-  it('a failed opening read leaves the busy indicator until a category is tapped', () => {
-    const s = run(opened(), { type: 'category', index: 0, menu });
-    expect(itemArea(s)).toBe('grid');
+  it('a failed opening read says so in place of the busy indicator until a category is tapped or lines arrive', () => {
+    const failed = run(opened(), { type: 'linesFailed' });
+    expect(itemArea(failed)).toBe('failed');
+    expect(itemArea(run(failed, { type: 'category', index: 0, menu }))).toBe('grid');
+    expect(itemArea(run(failed, { type: 'lines', list: ['x'], menu }))).toBe('grid');
+    // Once the grid shows, a failed reading keeps the lines and the grid as they were.
+    const shown = run(opened(), { type: 'lines', list: ['x'], menu });
+    expect(run(shown, { type: 'linesFailed' })).toBe(shown);
   });
 
   it('without categories the item area shows the empty-menu hint, not the spinner', () => {

@@ -1,6 +1,6 @@
 // The login screen's state and its operations, kept apart from the controls so they run in Node.
 import { isExchangeFailure } from '../Config/HttpServices';
-import { LoginContext } from '../Config/LoginContext';
+import { LoginContext, LoginSession } from '../Config/LoginContext';
 import { Settings, menuSearchNames } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
@@ -144,6 +144,7 @@ export async function login(deps: LoginDeps): Promise<void> {
   LoginContext.token = token;
   LoginContext.garsonAdi = now.email;
   LoginContext.garsonId = 1;
+  LoginSession.begin();
   // The menu is read once the floor has its tables: the waiter sees those first.
   Settings.menuAfterFloor();
   deps.verigetironcelikli();

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
+import { shownText } from '../Config/shown_text';
 import {
   GRID_GAP,
   GRID_MARGIN,
@@ -65,7 +66,7 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
       }}
     >
       <div className="tile-name" style={{ color: look.nameColor }}>
-        {table.Adi ?? ''}
+        {shownText(table.Adi)}
       </div>
       <div className="tile-status">{look.status}</div>
       <div className="tile-amount">{look.amount}</div>

@@ -13,6 +13,7 @@ import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
@@ -21,6 +22,7 @@ import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
 import { TableGrid } from './table_grid';
 import {
+  FLOOR_READ_FAILED,
   floorReducer,
   initialFloorState,
   queryForTab,
@@ -58,6 +60,14 @@ const title = (
 const busy = (
   <div className="floor-busy">
     <BusySpinner />
+  </div>
+);
+// In a scroller of its own, so a pull over it reads again as over the tiles.
+const readFailed = (
+  <div className="ion-content-scroll-host table-grid-scroll floor-read-failed-host">
+    <div className="floor-read-failed" role="status">
+      {FLOOR_READ_FAILED}
+    </div>
   </div>
 );
 
@@ -122,7 +132,7 @@ const FloorBar = memo(function FloorBar({
                 <option value="-1" disabled hidden></option>
                 {groups.map((g, i) => (
                   <option key={i} value={String(i)}>
-                    {g}
+                    {shownText(g)}
                   </option>
                 ))}
               </select>
@@ -171,7 +181,8 @@ export function TableSelectionPage() {
           if (isCurrent()) dispatch({ type: 'tables', list });
         },
         () => {
-          // A failed read changes nothing: the old tiles (or the busy indicator) stay.
+          // The old tiles stay; a busy indicator with none to keep gives way to a word of it.
+          if (isCurrent.failedLast()) dispatch({ type: 'failed' });
         },
       );
     },
@@ -255,10 +266,11 @@ export function TableSelectionPage() {
           busy
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
+            {/* Made afresh with the scroller it follows: the text's and the grid's are not the same. */}
+            <IonRefresher key={state.readFailed ? 'failed' : 'grid'} slot="fixed" onIonRefresh={_refreshlist}>
               <IonRefresherContent />
             </IonRefresher>
-            <TableGrid tables={state.ordersLists} onTap={openTable} />
+            {state.readFailed ? readFailed : <TableGrid tables={state.ordersLists} onTap={openTable} />}
           </>
         )}
       </IonContent>

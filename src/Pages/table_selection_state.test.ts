@@ -80,6 +80,16 @@ describe('floor state', () => {
     expect(names(s2.ordersLists)).toEqual(['Masa 1']);
   });
 
+  it('a failed read gives the busy indicator way to a text, keeps the tiles after a pull, and a tab reads again', () => {
+    const failed = run([{ type: 'failed' }]);
+    expect([failed.isLoading, failed.readFailed]).toEqual([false, true]);
+    const again = floorReducer(failed, { type: 'tab', index: 0 });
+    expect([again.isLoading, again.readFailed]).toEqual([true, false]);
+    expect(floorReducer(failed, { type: 'tables', list: masalar }).readFailed).toBe(false);
+    const shown = run([{ type: 'tables', list: masalar }]);
+    expect(floorReducer(shown, { type: 'failed' })).toBe(shown);
+  });
+
   it('choosing a group and then "Tüm Masalar" restores the tiles of the search text, which stays', () => {
     const list: FloorTable[] = [
       { Id: 1, Adi: 'Masa 1', GrupAdi: 'Bahçe' },

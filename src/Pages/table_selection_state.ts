@@ -1,6 +1,7 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import { css } from '../Theme/colors';
+import { textHead } from '../Config/shown_text';
 import { Utils } from '../utils';
 
 /** The fields of a table record the floor reads (a `TableItemModel` fits it). */
@@ -29,7 +30,8 @@ export const ALL_TABLES = 'Tüm Masalar';
  * the search text is used exactly as typed. A table without a name never matches.
  */
 export function nameMatches(t: FloorTable, aramaTxt: string): boolean {
-  return t.Adi !== undefined && t.Adi.toLowerCase().trim().includes(aramaTxt);
+  // Over the part of the name a tile draws: a waiter can only type what the tile shows.
+  return t.Adi !== undefined && textHead(t.Adi).toLowerCase().trim().includes(aramaTxt);
 }
 
 /** The group test: the trimmed group name, case kept, contains the chosen name. No group, no match. */
@@ -131,7 +133,12 @@ export interface FloorState<T extends FloorTable, G extends FloorGroup> {
   SeciliAramaTxt: string;
   selectedIndex: number;
   isLoading: boolean;
+  /** The read that was to replace the busy indicator failed: a short text says so instead. */
+  readFailed: boolean;
 }
+
+/** In place of the busy indicator when a read failed and there were no tiles to keep. */
+export const FLOOR_READ_FAILED = 'Masalar alınamadı.\nBağlantınızı Kontrol Ediniz!';
 
 export function initialFloorState<T extends FloorTable, G extends FloorGroup>(): FloorState<T, G> {
   return {
@@ -144,12 +151,14 @@ export function initialFloorState<T extends FloorTable, G extends FloorGroup>():
     SeciliAramaTxt: '',
     selectedIndex: 0,
     isLoading: true,
+    readFailed: false,
   };
 }
 
 export type FloorAction<T, G> =
   | { type: 'tab'; index: number }
   | { type: 'tables'; list: readonly T[] }
+  | { type: 'failed' }
   | { type: 'groups'; list: readonly G[] }
   | { type: 'search'; text: string }
   | { type: 'group'; value: string };
@@ -160,7 +169,7 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
 ): FloorState<T, G> {
   switch (a.type) {
     case 'tab':
-      return { ...s, selectedIndex: a.index, isLoading: true };
+      return { ...s, selectedIndex: a.index, isLoading: true, readFailed: false };
     case 'tables':
       // A new list is shown already filtered with the search text and group in force.
       return {
@@ -168,7 +177,12 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
         ordersList: a.list,
         ordersLists: searchFunc(a.list, s.SeciliAramaTxt, s.SeciliMasaGrubu),
         isLoading: false,
+        readFailed: false,
       };
+    case 'failed':
+      // After a failed pull the old tiles stay; only a busy indicator, which would turn for ever,
+      // gives way to the text.
+      return s.isLoading ? { ...s, isLoading: false, readFailed: true } : s;
     case 'groups':
       return { ...s, gruplist: a.list, grupAdlari: groupEntries(a.list) };
     case 'search':

@@ -115,7 +115,16 @@ interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-export function StackNavigator({ routes, home }: { routes: RouteTable; home: string }) {
+export function StackNavigator({
+  routes,
+  home,
+  children,
+}: {
+  routes: RouteTable;
+  home: string;
+  /** Drawn beside the screens, with the navigator at hand (watchers that open a screen). */
+  children?: ReactNode;
+}) {
   const [state, dispatch] = useReducer(navReducer, home, initialNavState);
   const stateRef = useRef<NavState>(state);
   stateRef.current = state;
@@ -174,6 +183,7 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
           />
         ))}
       </div>
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -25,13 +25,15 @@ function run(file: string, args: string[], env: Record<string, string> = {}) {
 }
 const runCommand = (args: string[], env: Record<string, string> = {}) =>
   run('node_modules/.bin/tsx', ['tools/check-server/main.ts', ...args], env);
+// A command started through tsx takes seconds on a busy machine, more than a test's default time.
+const COMMANDS = { timeout: 60_000 };
 
 const listen = (server: Server) =>
   new Promise<string>((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve(`127.0.0.1:${(server.address() as AddressInfo).port}`)),
   );
 
-describe('against the reference order server', () => {
+describe('against the reference order server', COMMANDS, () => {
   let t: TestApp;
   let address: string;
   beforeAll(async () => {
@@ -403,7 +405,7 @@ const CASES: [string, Record<string, Answer> | 'dead', Expected][] = [
   ],
 ];
 
-describe('against a server that makes one mistake', () => {
+describe('against a server that makes one mistake', COMMANDS, () => {
   it('finds nothing wrong with the scripted server as it is', async () => {
     const { server } = scriptedServer();
     const report = await checkServer({ address: await listen(server), user: 'garson', password: PASSWORD });
