@@ -1,8 +1,8 @@
 // The check screen's state and its grid filters, free of React and the browser.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
-import { menuSearchNames } from '../Config/Settings';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { nameHits } from '../Locale/search_fold';
 import { Utils } from '../utils';
 
 /** The fields of a menu item the check screen looks at. */
@@ -41,8 +41,8 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
 
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
- * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
- * typed (it is neither lower-cased nor trimmed, so a capital letter matches nothing).
+ * lists the items of the whole menu whose trimmed name contains the text, both folded alike
+ * (letter case ignored, İ, I, ı and i one letter; the text itself is not trimmed).
  */
 export function searchFunc<T extends MenuItem>(
   text: string,
@@ -50,12 +50,11 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  const names = menuSearchNames(menu);
+  const hit = nameHits(menu, text);
   const out: T[] = [];
   const seen = new Set<T>();
   for (let i = 0; i < menu.length; i++) {
-    const name = names[i];
-    if (name === undefined || !name.includes(text)) continue;
+    if (!hit(i)) continue;
     const item = menu[i]!;
     if (seen.has(item)) continue;
     seen.add(item);

@@ -1,10 +1,11 @@
 // The login screen's state and its operations, kept apart from the controls so they run in Node.
 import { isExchangeFailure } from '../Config/HttpServices';
 import { LoginContext } from '../Config/LoginContext';
-import { Settings, menuSearchNames } from '../Config/Settings';
+import { Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
+import { searchableNames } from '../Locale/search_fold';
 import type { RouteArgs } from '../Routes/navigator';
 
 export const REFUSED_TEXT = 'Kullanıcı Bilgileri Hatalı!';
@@ -82,7 +83,7 @@ export function verigetir(): Promise<void> {
     () => FoodItemModel.getFoodItemAll(),
     (list) => {
       Settings.foodItemsTum = list;
-      menuSearchNames(list);
+      searchableNames(list);
     },
   );
 }

@@ -19,7 +19,8 @@ const names = (l: readonly FloorTable[]) => l.map((t) => t.Adi);
 describe('searchFunc', () => {
   it.each([
     ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
-    ['M', []], // names are lower-cased, the search text is not
+    ['M', names(masalar)], // letter case is ignored on both sides
+    ['MASA 7', ['Masa 7']],
     ['masa 7', ['Masa 7']],
     [' masa 7', []], // the search text is not trimmed
     ['', names(masalar)],
@@ -27,12 +28,12 @@ describe('searchFunc', () => {
     expect(names(searchFunc(masalar, text, ''))).toEqual(expected);
   });
 
-  it('trims the name, lower-cases it without the Turkish dotless mapping, and never matches a nameless table', () => {
+  it('trims the name, folds İ, I, ı and i alike, and never matches a nameless table', () => {
     const list: FloorTable[] = [{ Id: 1, Adi: '  Teras 4 \t' }, { Id: 2, Adi: 'IZGARA' }, { Id: 3 }];
     expect(searchFunc(list, 'teras 4', '').map((t) => t.Id)).toEqual([1]);
     expect(searchFunc(list, 't', '').map((t) => t.Id)).toEqual([1]);
     expect(searchFunc(list, 'izgara', '').map((t) => t.Id)).toEqual([2]);
-    expect(searchFunc(list, 'ızgara', '')).toEqual([]);
+    expect(searchFunc(list, 'ızgara', '').map((t) => t.Id)).toEqual([2]);
     // With no filter at all the nameless table is shown like any other.
     expect(searchFunc(list, '', '')).toHaveLength(3);
   });
