@@ -237,15 +237,16 @@ export function buildDir(name: string): string {
 /**
  * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
  * `folder` names that folder when the default, named after the fixture, could be shared. The app's
- * packaged pictures (public/) come along, since the screens a fixture mounts show them.
+ * packaged pictures (public/) come along, since the screens a fixture mounts show them. `outDir`,
+ * when given, is the folder itself.
  */
 export async function buildFixture(
   fixtureDir: string,
   folder = fixtureDir.split(sep).slice(-2).join('-'),
+  outDir = buildDir(join('fixtures', folder)),
 ): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = buildDir(join('fixtures', folder));
   await build({
     root: fixtureDir,
     configFile: false,

@@ -157,11 +157,13 @@ describe('the menu browsing screen', () => {
     expect(await search.getAttribute('placeholder')).toBe('Aranacak');
     await search.fill('k');
     await expect.poll(() => tileNames(page)).toEqual(['Mercimek Çorbası', 'Izgara Köfte', 'Kuzu Şiş']);
-    // "Izgara" in small letters is "izgara": found by "i", while the capital "I" finds nothing.
+    // İ, I, ı and i are one letter to the search, in any case.
     await search.fill('iz');
     await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
-    await search.fill('Iz');
-    await expect.poll(() => tileNames(page)).toEqual([]);
+    await search.fill('IZ');
+    await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
+    await search.fill('ız');
+    await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
     await search.fill('');
     await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte', 'Kuzu Şiş']);
     expect(await home(page).locator('.home-category-selected').textContent()).toBe('Izgaralar');

@@ -211,7 +211,8 @@ describe('search and group', () => {
 
   it.each([
     ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
-    ['M', []],
+    // Letter case is ignored on both sides.
+    ['MASA 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     ['masa 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     // The name's blanks are ignored, the search text's are not.
     ['teras', ['  Teras 4 ']],
