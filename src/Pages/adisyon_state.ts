@@ -164,6 +164,28 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
   };
 }
 
+/** What the waiter left on a check, kept for a later build of it: the lines are read again. */
+export type KeptCheck = Pick<
+  CheckState<unknown, MenuItem, Category>,
+  'tab' | 'selectedIndex' | 'searchText' | 'YazdirmaDurumuAdisyon' | 'YazdirmaDurumuMutfak'
+>;
+
+/**
+ * A check built again for its place in the history: its tab, category, search text and print
+ * suffixes as left, waiting for its lines like a check just opened.
+ */
+export function restoredCheckState<L, T extends MenuItem, C extends Category>(
+  categories: readonly C[],
+  menuPending: boolean,
+  kept: KeptCheck | undefined,
+): CheckState<L, T, C> {
+  const s = initialCheckState<L, T, C>(categories, menuPending);
+  if (!kept) return s;
+  // A category list found shorter this time starts at its first category.
+  const selectedIndex = kept.selectedIndex < categories.length ? kept.selectedIndex : 0;
+  return { ...s, ...kept, selectedIndex };
+}
+
 /** Every filter is handed the item cache as it is at that moment. */
 export type CheckAction<L, T extends MenuItem, C extends Category = Category> =
   | { type: 'lines'; list: L[]; menu: readonly T[] }

@@ -21,6 +21,13 @@ export interface LoginState {
 
 export const initialLoginState: LoginState = { email: '', password: '', remember: false, error: '' };
 
+/** What the waiter typed and ticked, kept for a later build of the screen. */
+export type KeptLogin = Pick<LoginState, 'email' | 'password' | 'remember'>;
+
+export function restoredLoginState(kept: KeptLogin | undefined): LoginState {
+  return kept ? { ...initialLoginState, ...kept } : initialLoginState;
+}
+
 /** What the box holds for this screen; absent keys stay absent. */
 export interface StoredLogin {
   email?: string;
@@ -110,7 +117,7 @@ export interface LoginDeps {
   alert(message: string, title: string): void;
   dispatch(a: LoginAction): void;
   push(name: string, args: RouteArgs): void;
-  /** False once the screen left the stack. */
+  /** False once the screen left the history (closed by a back), built or not. */
   alive(): boolean;
   verigetironcelikli(): void;
   verigetir(): void;

@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, time, timeOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
 import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
@@ -16,14 +16,15 @@ import { Settings } from '../Config/Settings';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
-import { useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useKeptState, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
 import { TableGrid } from './table_grid';
 import {
   floorReducer,
-  initialFloorState,
   queryForTab,
+  restoredFloorState,
+  type FloorKept,
   type FloorTable,
   type TableQuery,
 } from './table_selection_state';
@@ -95,6 +96,7 @@ const FloorBar = memo(function FloorBar({
   selectedEntry,
   garsonadi,
   placeholder,
+  searchText,
   onGroup,
   onText,
   onWaiter,
@@ -103,6 +105,8 @@ const FloorBar = memo(function FloorBar({
   selectedEntry: number;
   garsonadi: string;
   placeholder: string;
+  /** The search text the field starts with (a floor built again shows what was typed). */
+  searchText: string;
   onGroup: (index: number) => void;
   onText: (text: string) => void;
   onWaiter: () => void;
@@ -135,7 +139,13 @@ const FloorBar = memo(function FloorBar({
               color={0xff43a047}
               margin={5}
             />
-            <SearchField className="floor-search" placeholder={placeholder} onText={onText} />
+            <SearchField
+              className="floor-search"
+              placeholder={placeholder}
+              label={placeholder}
+              defaultValue={searchText}
+              onText={onText}
+            />
           </div>
         </div>
       </IonToolbar>
@@ -156,7 +166,9 @@ export function TableSelectionPage() {
 
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
-  const [state, dispatch] = useReducer(reducer, undefined, initialFloorState<TableItemModel, TableItemGroup>);
+  // Built again for its place in the history, the floor comes back with what the waiter left.
+  const { left, keep } = useKeptState<FloorKept>();
+  const [state, dispatch] = useReducer(reducer, left, restoredFloorState<TableItemModel, TableItemGroup>);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A table read fills the grid unless a newer one already has: an older one that answers late
   // (a slow tab chosen before the current one) is dropped, one that beat a failed newer read is not.
@@ -196,7 +208,7 @@ export function TableSelectionPage() {
   useLayoutEffect(() => {
     masatipleriGetir();
     // The login's menu reads wait for this first answer, so they do not delay the tiles.
-    void verigetir(0, garsonId).finally(() => Settings.floorAnswered());
+    void verigetir(state.selectedIndex, garsonId).finally(() => Settings.floorAnswered());
     // Only the screen's opening starts these reads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -238,6 +250,11 @@ export function TableSelectionPage() {
     [grupAdlari],
   );
   const onText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const { selectedIndex: keptTab, dropdownValue, SeciliAramaTxt } = state;
+  useEffect(() => {
+    keep({ selectedIndex: keptTab, dropdownValue, SeciliAramaTxt });
+  }, [keep, keptTab, dropdownValue, SeciliAramaTxt]);
+  const keepScroll = useCallback((scrollTop: number) => keep({ scrollTop }), [keep]);
 
   return (
     <div className="floor-page">
@@ -246,6 +263,7 @@ export function TableSelectionPage() {
         selectedEntry={selectedEntry}
         garsonadi={garsonadi}
         placeholder={texts.searchItem}
+        searchText={left?.SeciliAramaTxt ?? ''}
         onGroup={onGroup}
         onText={onText}
         onWaiter={redraw}
@@ -258,7 +276,12 @@ export function TableSelectionPage() {
             <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
               <IonRefresherContent />
             </IonRefresher>
-            <TableGrid tables={state.ordersLists} onTap={openTable} />
+            <TableGrid
+              tables={state.ordersLists}
+              onTap={openTable}
+              scrollTop={left?.scrollTop ?? 0}
+              onScrolled={keepScroll}
+            />
           </>
         )}
       </IonContent>

@@ -6,6 +6,7 @@ import {
   groupEntries,
   initialFloorState,
   queryForTab,
+  restoredFloorState,
   searchFunc,
   tileLook,
   visibleRows,
@@ -62,6 +63,31 @@ describe('searchFunc', () => {
 });
 
 describe('floor state', () => {
+  it('a floor built again takes its tab, group and search text back, and filters the tables it reads again with them', () => {
+    const list: FloorTable[] = [
+      { Id: 1, Adi: 'Masa 1', GrupAdi: 'Bahçe' },
+      { Id: 2, Adi: 'Masa 10', GrupAdi: 'Salon' },
+      { Id: 3, Adi: 'Masa 11', GrupAdi: 'Bahçe' },
+    ];
+    const s = restoredFloorState<FloorTable, FloorGroup>({
+      selectedIndex: 2,
+      dropdownValue: 'Bahçe',
+      SeciliAramaTxt: '1',
+      scrollTop: 120,
+    });
+    expect([s.selectedIndex, s.dropdownValue, s.SeciliMasaGrubu, s.SeciliAramaTxt, s.isLoading]).toEqual([
+      2,
+      'Bahçe',
+      'Bahçe',
+      '1',
+      true,
+    ]);
+    expect(floorReducer(s, { type: 'tables', list }).ordersLists.map((t) => t.Id)).toEqual([1, 3]);
+    const all = restoredFloorState({ selectedIndex: 0, dropdownValue: ALL_TABLES, SeciliAramaTxt: '', scrollTop: 0 });
+    expect(all.SeciliMasaGrubu).toBe('');
+    expect(restoredFloorState(undefined)).toEqual(initialFloorState());
+  });
+
   type S = ReturnType<typeof initialFloorState<FloorTable, FloorGroup>>;
   const run = (actions: Parameters<typeof floorReducer<FloorTable, FloorGroup>>[1][]): S =>
     actions.reduce<S>((s, a) => floorReducer(s, a), initialFloorState());

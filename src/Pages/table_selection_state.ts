@@ -141,6 +141,29 @@ export function initialFloorState<T extends FloorTable, G extends FloorGroup>():
   };
 }
 
+/** What the waiter set on a floor, kept for a later build of it: the data is read again. */
+export interface FloorKept {
+  selectedIndex: number;
+  dropdownValue: string | undefined;
+  SeciliAramaTxt: string;
+  /** How far the grid was scrolled. */
+  scrollTop: number;
+}
+
+/**
+ * A floor built again for its place in the history: the tab, the group and the search text the
+ * waiter left, nothing read yet.
+ */
+export function restoredFloorState<T extends FloorTable, G extends FloorGroup>(
+  kept: FloorKept | undefined,
+): FloorState<T, G> {
+  const s = initialFloorState<T, G>();
+  if (!kept) return s;
+  const { selectedIndex, dropdownValue, SeciliAramaTxt } = kept;
+  const SeciliMasaGrubu = dropdownValue === undefined || dropdownValue === ALL_TABLES ? '' : dropdownValue;
+  return { ...s, selectedIndex, dropdownValue, SeciliMasaGrubu, SeciliAramaTxt };
+}
+
 export type FloorAction<T, G> =
   | { type: 'tab'; index: number }
   | { type: 'tables'; list: readonly T[] }
