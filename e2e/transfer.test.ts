@@ -149,7 +149,8 @@ describe('table transfer page', () => {
   it('five transfers accepted in one burst open five floors, though the page sinks out of the built screens', async () => {
     const page = await openTransfer();
     transferStatus = 200;
-    const transfers = () => app.served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').length;
+    const transfers = () =>
+      app.served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').length;
     const before = transfers();
     // Five presses before any answer is there, as a waiter's quick taps are.
     await top(page)

@@ -42,7 +42,18 @@ describe('folded name search', () => {
     ['salon 1 ', []],
     [' salon', []],
     // A substring anywhere, in list order.
-    ['s', ['İşkembe Çorbası', '  Salon 1 ', 'Kısır', 'SİGARA BÖREĞİ', 'Su', 'I\u0307SKENDER', 'i\u0307skender kebap']],
+    [
+      's',
+      [
+        'İşkembe Çorbası',
+        '  Salon 1 ',
+        'Kısır',
+        'SİGARA BÖREĞİ',
+        'Su',
+        'I\u0307SKENDER',
+        'i\u0307skender kebap',
+      ],
+    ],
     ['u', ['ızgara tavuk', 'Su']],
     ['xyz', []],
   ])('%j finds %j', (typed, expected) => {

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
+import { useIsTop } from '../Routes/navigator';
 import {
   GRID_GAP,
   GRID_MARGIN,
@@ -109,13 +110,16 @@ export function TableGrid({
     restoreTo.current = 0;
     measure();
   }, [hostRef, tables, measured, measure]);
+  // Heard only while the screen is shown: a covered screen's host is not laid out, and reads (and
+  // reports) a scroll position of 0 that is not where the waiter left it.
+  const onTop = useIsTop();
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || !onScrolled) return;
+    if (!host || !onScrolled || !onTop) return;
     const heard = () => onScrolled(host.scrollTop);
     host.addEventListener('scroll', heard, { passive: true });
     return () => host.removeEventListener('scroll', heard);
-  }, [hostRef, onScrolled]);
+  }, [hostRef, onScrolled, onTop]);
 
   // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
   // frame lays out and paints a screenful of tiles; the rows around the view get the new list's

@@ -83,7 +83,12 @@ describe('floor state', () => {
       true,
     ]);
     expect(floorReducer(s, { type: 'tables', list }).ordersLists.map((t) => t.Id)).toEqual([1, 3]);
-    const all = restoredFloorState({ selectedIndex: 0, dropdownValue: ALL_TABLES, SeciliAramaTxt: '', scrollTop: 0 });
+    const all = restoredFloorState({
+      selectedIndex: 0,
+      dropdownValue: ALL_TABLES,
+      SeciliAramaTxt: '',
+      scrollTop: 0,
+    });
     expect(all.SeciliMasaGrubu).toBe('');
     expect(restoredFloorState(undefined)).toEqual(initialFloorState());
   });

@@ -203,8 +203,7 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
         if (outcome === 'popped') {
           popKept(current, kept);
           dispatch({ type: 'pop' });
-        }
-        else if (outcome === 'exit') platform().back.exitApp();
+        } else if (outcome === 'exit') platform().back.exitApp();
       });
     };
     document.addEventListener('ionBackButton', onBack);
