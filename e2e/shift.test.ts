@@ -270,3 +270,48 @@ describe('screens built again', () => {
     await page.context().close();
   });
 });
+
+describe('a check built again', () => {
+  let fresh: RunningOrderServer;
+  beforeAll(async () => {
+    fresh = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
+  it('comes back on its tab with its print suffixes, and reads its lines again', async () => {
+    const page = await openFloor(browser, fresh.url + '/', 'phone');
+    await openTable(page, 'Salon 5');
+    const check = await top(page).getAttribute('data-entry');
+    await order(page, 'Mercimek Çorbası', async () => {});
+    await selectTab(page, 'İşlemler');
+    const printEntry = top(page).getByTestId('islem-adisyon-yaz');
+    await printEntry.click();
+    await expect.poll(() => printEntry.textContent()).not.toBe('Adisyon Yaz');
+    const printed = await printEntry.textContent();
+
+    // Back to the floor, and another table's check moved: the check sinks below the built screens
+    // (back never leaves a check, so a floor, a transfer page and a floor are what covers one).
+    await top(page).getByTestId('check-back').click();
+    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile');
+    await openTable(page, 'Salon 6');
+    await order(page, 'Mercimek Çorbası', async () => {});
+    await moveTo(page, 'Salon 2');
+    expect(await page.locator(`.app-screen[data-entry="${check}"]`).count()).toBe(0);
+
+    const lineReads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/RestOrderV1/get/')) lineReads.push(r.url());
+    });
+    for (const route of ['dialogmasaaktar', 'tableSelectionPage', 'adisyon']) {
+      await pressBack(page);
+      await page.locator(`.app-screen-top[data-route="${route}"]`).waitFor();
+    }
+    expect(await top(page).getAttribute('data-entry')).not.toBe(check);
+    expect(await top(page).locator('.check-tab-selected').textContent()).toBe('İşlemler');
+    expect(await top(page).getByTestId('islem-adisyon-yaz').textContent()).toBe(printed);
+    await expect.poll(() => lineReads).toContain(fresh.url + '/RestOrderV1/get/5');
+    await page.context().close();
+  });
+});
