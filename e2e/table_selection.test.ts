@@ -46,6 +46,49 @@ function routesScript(
 }
 
 describe('opening and the tabs', () => {
+  it('every tab label fits its tab whole at 360 and 412 px, chosen or not', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/': () => json(masalar(3)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await page.waitForSelector('.app-screen-top .table-tile');
+    // Each label's box lies inside its tab, no line is cut and no word is broken.
+    const fits = () =>
+      top(page)
+        .locator('.floor-tab span')
+        .evaluateAll((spans) =>
+          spans.map((s) => {
+            const tab = s.parentElement!.getBoundingClientRect();
+            const label = s.getBoundingClientRect();
+            const words = s.textContent!.split(' ');
+            const range = document.createRange();
+            // A word broken across lines shows as a word of more than one line box.
+            const broken = words.some((w, i) => {
+              const start = words.slice(0, i).join(' ').length + (i > 0 ? 1 : 0);
+              range.setStart(s.firstChild!, start);
+              range.setEnd(s.firstChild!, start + w.length);
+              return range.getClientRects().length > 1;
+            });
+            return (
+              label.left >= tab.left - 0.5 &&
+              label.right <= tab.right + 0.5 &&
+              label.bottom <= tab.bottom + 0.5 &&
+              s.scrollWidth <= s.clientWidth + 0.5 &&
+              !broken
+            );
+          }),
+        );
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const label of ['Tüm Masalar', 'Kendi Masalarım']) {
+        await tab(page, label);
+        await expect.poll(fits).toEqual([true, true, true, true]);
+      }
+    }
+    await page.context().close();
+  });
+
   it('reads the tables and the groups, shows the busy indicator until the tables arrive, and each tab sends its query', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () =>
