@@ -13,7 +13,15 @@ import {
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
 import { submitLogin } from './fixtures/waiter';
-import { distDir, openApp, routeStack, shot, type ApiScript, type RecordedRequest } from './harness';
+import {
+  distDir,
+  openApp,
+  routeStack,
+  shot,
+  shownWhole,
+  type ApiScript,
+  type RecordedRequest,
+} from './harness';
 import { appSuite } from './suite';
 
 /** Each test scripts the server its own way. */
@@ -53,32 +61,8 @@ describe('opening and the tabs', () => {
     });
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
     await page.waitForSelector('.app-screen-top .table-tile');
-    // Each label's box lies inside its tab, no line is cut and no word is broken.
-    const fits = () =>
-      top(page)
-        .locator('.floor-tab span')
-        .evaluateAll((spans) =>
-          spans.map((s) => {
-            const tab = s.parentElement!.getBoundingClientRect();
-            const label = s.getBoundingClientRect();
-            const words = s.textContent!.split(' ');
-            const range = document.createRange();
-            // A word broken across lines shows as a word of more than one line box.
-            const broken = words.some((w, i) => {
-              const start = words.slice(0, i).join(' ').length + (i > 0 ? 1 : 0);
-              range.setStart(s.firstChild!, start);
-              range.setEnd(s.firstChild!, start + w.length);
-              return range.getClientRects().length > 1;
-            });
-            return (
-              label.left >= tab.left - 0.5 &&
-              label.right <= tab.right + 0.5 &&
-              label.bottom <= tab.bottom + 0.5 &&
-              s.scrollWidth <= s.clientWidth + 0.5 &&
-              !broken
-            );
-          }),
-        );
+    // Each label inside its tab, no line cut and no word broken.
+    const fits = () => shownWhole(top(page).locator('.floor-tab span'), '.floor-tab');
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 800 });
       for (const label of ['Tüm Masalar', 'Kendi Masalarım']) {
