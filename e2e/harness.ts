@@ -261,7 +261,7 @@ export async function buildFixture(
 
 /**
  * For each element `locator` finds: whether its text is shown whole, inside `within` (the nearest
- * ancestor matching it, or the element itself): not cut (no overflow of its own box), not outside
+ * ancestor matching it, or the element itself): not cut (no overflow its box clips), not outside
  * that box, and no word broken across lines.
  */
 export function shownWhole(locator: Locator, within?: string): Promise<boolean[]> {
@@ -275,7 +275,11 @@ export function shownWhole(locator: Locator, within?: string): Promise<boolean[]
           own.right <= box.right + 0.5 &&
           own.top >= box.top - 0.5 &&
           own.bottom <= box.bottom + 0.5;
-        const uncut = el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5;
+        // Only an element that clips its overflow can cut its text.
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        const uncut =
+          !clips || (el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
         // A word broken across lines is a word with more than one line box.
         const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
         const range = document.createRange();
