@@ -269,18 +269,8 @@ describe('screens built again', () => {
     expect(await top(page).getByTestId('login-remember').getAttribute('aria-checked')).toBe('false');
     await page.context().close();
   });
-});
 
-describe('a check built again', () => {
-  let fresh: RunningOrderServer;
-  beforeAll(async () => {
-    fresh = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
-  });
-  afterAll(async () => {
-    await fresh?.close();
-  });
-
-  it('comes back on its tab with its print suffixes, and reads its lines again', async () => {
+  it('a check comes back on its tab with its print suffixes, and reads its lines again', async () => {
     const page = await openFloor(browser, fresh.url + '/', 'phone');
     await openTable(page, 'Salon 5');
     const check = await top(page).getAttribute('data-entry');
@@ -297,7 +287,7 @@ describe('a check built again', () => {
     await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile');
     await openTable(page, 'Salon 6');
     await order(page, 'Mercimek Çorbası', async () => {});
-    await moveTo(page, 'Salon 2');
+    await moveTo(page, 'Salon 1');
     expect(await page.locator(`.app-screen[data-entry="${check}"]`).count()).toBe(0);
 
     const lineReads: string[] = [];
