@@ -294,7 +294,8 @@ describe('attaching a note', () => {
     const row = lineRows(page).nth(index);
     await swipeRow(page, row, 'left');
     const action = row.locator('.adisyon-line-aciklama');
-    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    // A blue dark enough for its white text.
+    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(21, 101, 192)');
     await action.click();
     const dialog = page.locator('[data-testid="aciklama-dialog"]');
     await dialog.waitFor();

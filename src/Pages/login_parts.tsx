@@ -62,9 +62,10 @@ export function reportBoxFailure(where: string, e: unknown, alive: () => boolean
 }
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
-function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+function ArrowButton({ onTap, testId, name }: { onTap: () => void; testId: string; name: string }) {
   return (
     <CustomButton
+      ariaLabel={name}
       label={<ArrowForwardIcon className="tl-arrow-icon" />}
       onTap={onTap}
       padding={18}
@@ -87,7 +88,7 @@ export function FormScreen({
   children: ReactNode;
 }) {
   return (
-    <Content className="tl-screen" style={backgroundStyle}>
+    <Content className="tl-screen" style={backgroundStyle} role="main">
       <div className="tl-layout">
         <h1 className="tl-title" data-testid={testId}>
           {title}
@@ -103,7 +104,7 @@ export function ActionRow({ label, onTap, testId }: { label: string; onTap: () =
   return (
     <div className="tl-action">
       <span className="tl-action-label">{label}</span>
-      <ArrowButton onTap={onTap} testId={testId} />
+      <ArrowButton onTap={onTap} testId={testId} name={label} />
     </div>
   );
 }
