@@ -190,14 +190,13 @@ describe('the check screen', () => {
     expect(await tileNames(page)).toEqual(['  Ayran Büyük ', 'Fiyatsız Çay', 'Kayısı Tatlısı']);
     // The selected category stays highlighted while the matches show.
     expect(await check(page).locator('.check-category-selected').textContent()).toBe('İçecekler');
-    // "I" lower-cases to "i": "Izgara" is found by "iz", not by "ız".
+    // İ, I, ı and i are one letter, and letter case is ignored on both sides.
     await search(page, 'izg');
     expect(await tileNames(page)).toHaveLength(2);
     await search(page, 'ızg');
-    expect(await tileNames(page)).toEqual([]);
-    // The text is taken as typed: a capital matches nothing.
-    await search(page, 'Ay');
-    expect(await tileNames(page)).toEqual([]);
+    expect(await tileNames(page)).toHaveLength(2);
+    await search(page, 'AY');
+    expect(await tileNames(page)).toEqual(['  Ayran Büyük ', 'Fiyatsız Çay', 'Kayısı Tatlısı']);
     await search(page, '');
     expect(await tileNames(page)).toHaveLength(3);
 

@@ -262,6 +262,23 @@ describe('deleting a line', () => {
     await page.context().close();
   });
 
+  it('a delete that got no answer says so, not that the line went to the kitchen', async () => {
+    script.order = (r) => (r.method === 'DELETE' ? { reset: true } : undefined);
+    const page = await openLines();
+    await expect.poll(() => lineRows(page).count()).toBe(2);
+    const row = lineRows(page).first();
+    await swipeRow(page, row, 'right');
+    const before = reads();
+    await row.locator('.adisyon-line-sil').click();
+    await page.locator('.cuper-alert').waitFor();
+    expect(await page.locator('.cuper-alert-message').textContent()).toBe(
+      'Silme Hatası!\nBağlantınızı Kontrol Ediniz!',
+    );
+    expect(reads()).toBe(before);
+    expect(await lineRows(page).count()).toBe(2);
+    await page.context().close();
+  });
+
   it.skipIf(process.env.TABS_FIXTURE)(
     'the message bar goes with the check when another screen comes on top',
     async () => {
@@ -298,7 +315,8 @@ describe('attaching a note', () => {
     const row = lineRows(page).nth(index);
     await swipeRow(page, row, 'left');
     const action = row.locator('.adisyon-line-aciklama');
-    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    // A blue dark enough for its white text.
+    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(21, 101, 192)');
     await action.click();
     const dialog = page.locator('[data-testid="aciklama-dialog"]');
     await dialog.waitFor();

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(repoRoot, 'dist');
@@ -272,15 +272,16 @@ export function buildDir(name: string): string {
 /**
  * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
  * `folder` names that folder when the default, named after the fixture, could be shared. The app's
- * packaged pictures (public/) come along, since the screens a fixture mounts show them.
+ * packaged pictures (public/) come along, since the screens a fixture mounts show them. `outDir`,
+ * when given, is the folder itself.
  */
 export async function buildFixture(
   fixtureDir: string,
   folder = fixtureDir.split(sep).slice(-2).join('-'),
+  outDir = buildDir(join('fixtures', folder)),
 ): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = buildDir(join('fixtures', folder));
   await build({
     root: fixtureDir,
     configFile: false,
@@ -291,4 +292,43 @@ export async function buildFixture(
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
+}
+
+/**
+ * For each element `locator` finds: whether its text is shown whole, inside `within` (the nearest
+ * ancestor matching it, or the element itself): not cut (no overflow its box clips), not outside
+ * that box, and no word broken across lines.
+ */
+export function shownWhole(locator: Locator, within?: string): Promise<boolean[]> {
+  return locator.evaluateAll(
+    (els, sel) =>
+      els.map((el) => {
+        const box = (sel ? el.closest(sel) : el)!.getBoundingClientRect();
+        const own = el.getBoundingClientRect();
+        const inside =
+          own.left >= box.left - 0.5 &&
+          own.right <= box.right + 0.5 &&
+          own.top >= box.top - 0.5 &&
+          own.bottom <= box.bottom + 0.5;
+        // Only an element that clips its overflow can cut its text.
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        const uncut =
+          !clips || (el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
+        // A word broken across lines is a word with more than one line box.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let whole = true;
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          const text = t.textContent ?? '';
+          for (const m of text.matchAll(/\S+/g)) {
+            range.setStart(t, m.index);
+            range.setEnd(t, m.index + m[0].length);
+            if (range.getClientRects().length > 1) whole = false;
+          }
+        }
+        return inside && uncut && whole;
+      }),
+    within,
+  );
 }

@@ -20,6 +20,7 @@ import {
   openApp,
   routeStack,
   shot,
+  shownWhole,
   type ApiScript,
   type RecordedRequest,
   type ScriptedAnswer,
@@ -56,6 +57,25 @@ function routesScript(
 }
 
 describe('opening and the tabs', () => {
+  it('every tab label fits its tab whole at 360 and 412 px, chosen or not', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/': () => json(masalar(3)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await page.waitForSelector('.app-screen-top .table-tile');
+    // Each label inside its tab, no line cut and no word broken.
+    const fits = () => shownWhole(top(page).locator('.floor-tab span'), '.floor-tab');
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const label of ['Tüm Masalar', 'Kendi Masalarım']) {
+        await tab(page, label);
+        await expect.poll(fits).toEqual([true, true, true, true]);
+      }
+    }
+    await page.context().close();
+  });
+
   it('reads the tables and the groups, shows the busy indicator until the tables arrive, and each tab sends its query', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () =>
@@ -233,7 +253,8 @@ describe('search and group', () => {
 
   it.each([
     ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
-    ['M', []],
+    // Letter case is ignored on both sides.
+    ['MASA 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     ['masa 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     // The name's blanks are ignored, the search text's are not.
     ['teras', ['  Teras 4 ']],

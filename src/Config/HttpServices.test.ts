@@ -411,8 +411,8 @@ describe('queries and operations on the wire', () => {
     expect(await AdisyonModel.SendSiparisAdisyon(newLine)).toBe(true);
     expect(await AdisyonModel.SendSiparisAciklama(note)).toBe(true);
     expect(await AdisyonModel.SendSiparisAciklama(emptyNote)).toBe(true);
-    expect(await AdisyonModel.DeleteSiparisAdisyon(1234)).toBe(true);
-    expect(await AdisyonModel.DeleteSiparisAdisyon(-5)).toBe(true);
+    expect(await AdisyonModel.DeleteSiparisAdisyon(1234)).toBe('done');
+    expect(await AdisyonModel.DeleteSiparisAdisyon(-5)).toBe('done');
     expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe('done');
     expect(await AdisyonModel.PrintSiparisMutfak(7)).toBe('done');
     expect(await AdisyonModel.ReplaceSiparisAdisyon(3, 12)).toBe(true);

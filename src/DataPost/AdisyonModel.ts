@@ -103,8 +103,9 @@ export class AdisyonModel {
     return new HttpServices().PostMethod('RestOrderV1/postdetails', stringifyJson(rec.toJson()));
   }
 
-  static DeleteSiparisAdisyon(lineId: number): Promise<boolean> {
-    return new HttpServices().DeleteMethod('RestOrderV1/delete/' + formatInt(lineId));
+  /** Deletes one line; the outcome tells a refusal (already sent) from a request that got no answer. */
+  static DeleteSiparisAdisyon(lineId: number): Promise<WriteOutcome> {
+    return new HttpServices().deleteOutcome('RestOrderV1/delete/' + formatInt(lineId));
   }
 
   /**

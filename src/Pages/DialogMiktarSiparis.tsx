@@ -99,7 +99,7 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
 }
 
 /** How every opener shows the dialog. */
-export const miktarDialogOptions: DialogOptions = { cssClass: 'miktar-modal' };
+export const miktarDialogOptions: DialogOptions = { cssClass: 'miktar-modal', label: 'Miktar Girisi' };
 
 /** The dialog as `useDialog()` opens it (with `miktarDialogOptions`); the opener does not wait for it. */
 export function miktarDialog(props: Omit<MyDialogProps, 'close'>): DialogRender<void> {

@@ -10,7 +10,7 @@ import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useDialog } from '../Routes/dialogs';
-import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useBackAction, useKeptState, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { tableArgs } from '../Routes/table_args';
 import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
@@ -26,11 +26,12 @@ import {
   TAB_LABELS,
   awaitedItems,
   checkReducer,
-  initialCheckState,
   itemArea,
+  restoredCheckState,
   tapItem,
   type CheckState,
   type CheckTab,
+  type KeptCheck,
   type OrderInput,
 } from './adisyon_state';
 import './adisyon.css';
@@ -132,9 +133,10 @@ const CategoryList = memo(function CategoryList({
   );
 });
 
-function initial(categories: readonly FoodCategoriModel[]): State {
+function initial(kept: KeptCheck | undefined): State {
+  const categories = Settings.foodCategoriItems;
   const awaited = Settings.menuUnderWay() && (categories.length === 0 || Settings.foodItemsTum.length === 0);
-  return initialCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories, awaited);
+  return restoredCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories, awaited, kept);
 }
 
 /** A table's check: add items, see the lines and their total, print, send or move the check. */
@@ -146,8 +148,10 @@ export function AdisyonPage() {
   const navigator = useNavigator();
   const linesBar = useLinesBar();
   const openDialog = useDialog();
+  // Built again for its place in the history, the check comes back with what the waiter left.
+  const { left, keep } = useKeptState<KeptCheck>();
   // The category list is the one found at opening; the item cache is read afresh by every filter.
-  const [state, dispatch] = useReducer(reducer, Settings.foodCategoriItems, initial);
+  const [state, dispatch] = useReducer(reducer, left, initial);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A reading of the lines fills the check unless a newer one already has: an older one that
   // answers late would bring back lines from before a delete or an addition, while one answered
@@ -221,11 +225,26 @@ export function AdisyonPage() {
     [],
   );
 
+  // A print's outcome is kept also when it arrives after the check was taken down ("Masalara Dön"
+  // and a few more screens on top): the check built again shows it.
   const setYazdirmaDurumuAdisyon = useCallback(
-    (text: string) => dispatch({ type: 'adisyonSuffix', text }),
-    [],
+    (text: string) => {
+      dispatch({ type: 'adisyonSuffix', text });
+      keep({ YazdirmaDurumuAdisyon: text });
+    },
+    [keep],
   );
-  const setYazdirmaDurumuMutfak = useCallback((text: string) => dispatch({ type: 'mutfakSuffix', text }), []);
+  const setYazdirmaDurumuMutfak = useCallback(
+    (text: string) => {
+      dispatch({ type: 'mutfakSuffix', text });
+      keep({ YazdirmaDurumuMutfak: text });
+    },
+    [keep],
+  );
+  const { tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak } = state;
+  useEffect(() => {
+    keep({ tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak });
+  }, [keep, tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak]);
 
   const masalaraDon = useCallback(() => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.

@@ -122,18 +122,18 @@ function recorder() {
 }
 
 describe('deleting a line', () => {
-  it('reads the lines again when the server accepts', async () => {
+  it.each([
+    ['done', ['reread']],
+    ['refused', ['alert Hata: Silme Hatası!\nMutfak veya Bar a Yazılmış!', 'bar hata Oluştu']],
+    ['unanswered', ['alert Hata: Silme Hatası!\nBağlantınızı Kontrol Ediniz!', 'bar hata Oluştu']],
+    // The session's own alert tells the waiter; no claim about the kitchen is added to it.
+    ['loginDead', ['bar hata Oluştu']],
+  ] as const)('an answer %s shows %j', async (outcome, expected) => {
     const r = recorder();
     const sent: number[] = [];
-    await deleteLine(1234, { ...r, del: (id) => (sent.push(id), Promise.resolve(true)) });
+    await deleteLine(1234, { ...r, del: (id) => (sent.push(id), Promise.resolve(outcome)) });
     expect(sent).toEqual([1234]);
-    expect(r.log).toEqual(['reread']);
-  });
-
-  it('a refusal shows the alert and the bar and does not read again', async () => {
-    const r = recorder();
-    await deleteLine(7, { ...r, del: () => Promise.resolve(false) });
-    expect(r.log).toEqual(['alert Hata: Silme Hatası!\nMutfak veya Bar a Yazılmış!', 'bar hata Oluştu']);
+    expect(r.log).toEqual(expected);
   });
 
   it('an error shows the bar with its text; a line without a number sends nothing', async () => {
@@ -143,7 +143,7 @@ describe('deleting a line', () => {
 
     const r2 = recorder();
     let sent = 0;
-    await deleteLine(undefined, { ...r2, del: () => (sent++, Promise.resolve(true)) });
+    await deleteLine(undefined, { ...r2, del: () => (sent++, Promise.resolve('done' as const)) });
     expect(sent).toBe(0);
     expect(r2.log).toEqual(['bar hata Oluştu : satır numarası yok']);
   });

@@ -96,8 +96,11 @@ export const BAR_ACTION = 'Uyarı';
 /** A line the server sent without its number cannot be named in a request. */
 export const NO_LINE_ID = 'satır numarası yok';
 
+/** A delete that got no answer: nothing is known of the line, so nothing is claimed about the kitchen. */
+export const DELETE_UNANSWERED_MESSAGE = 'Silme Hatası!\nBağlantınızı Kontrol Ediniz!';
+
 export interface DeleteDeps {
-  del(lineId: number): Promise<boolean>;
+  del(lineId: number): Promise<WriteOutcome>;
   reread(): void;
   alert(message: string, title: string): void;
   bar(message: string): void;
@@ -105,16 +108,18 @@ export interface DeleteDeps {
 
 /**
  * Deletes one line; there is no confirmation question. A refusal always reads as "already sent to
- * the kitchen or bar", since which lines may go is the server's rule.
+ * the kitchen or bar", since which lines may go is the server's rule; a request that got no answer
+ * says so instead. A dead login is told by the session's own alert.
  */
 export async function deleteLine(lineId: number | undefined, deps: DeleteDeps): Promise<void> {
   try {
     if (lineId === undefined) throw new Error(NO_LINE_ID);
-    const ok = await deps.del(lineId);
-    if (ok) {
+    const outcome = await deps.del(lineId);
+    if (outcome === 'done') {
       deps.reread();
     } else {
-      deps.alert(DELETE_REFUSED_MESSAGE, DELETE_REFUSED_TITLE);
+      if (outcome === 'refused') deps.alert(DELETE_REFUSED_MESSAGE, DELETE_REFUSED_TITLE);
+      else if (outcome === 'unanswered') deps.alert(DELETE_UNANSWERED_MESSAGE, DELETE_REFUSED_TITLE);
       deps.bar(BAR_FAILED);
     }
   } catch (e) {

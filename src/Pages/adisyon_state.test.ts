@@ -53,17 +53,17 @@ describe('KategoriFunc', () => {
 
 describe('searchFunc', () => {
   it.each([
-    // Over the whole menu, whatever category is selected; names lower-cased and trimmed.
+    // Over the whole menu, whatever category is selected; names folded and trimmed.
     ['ay', '2', ['Ayran', '  Çay Bardak ']],
-    // The text is used as typed: a capital matches nothing, blanks are not trimmed.
-    ['Ay', '2', []],
+    // Letter case is ignored on both sides; the text's blanks are not trimmed.
+    ['Ay', '2', ['Ayran', '  Çay Bardak ']],
     ['ran ', '2', []],
     ['y b', '2', ['  Çay Bardak ']],
     // Trimmed name: the trailing blank of "  Çay Bardak " is gone.
     ['dak ', '2', []],
-    // Locale-independent lower case: "I" becomes "i", never the dotless "ı".
+    // İ, I, ı and i are one letter to the search.
     ['izgara', '1', ['IZGARA Köfte']],
-    ['ızgara', '1', []],
+    ['ızgara', '1', ['IZGARA Köfte']],
     // Empty text: the selected category again.
     ['', '2', ['  Çay Bardak ', 'IZGARA Köfte']],
   ])('%j with category %j lists %j', (text, code, expected) => {

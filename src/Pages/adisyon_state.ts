@@ -1,9 +1,9 @@
 // The check screen's state and its grid filters, free of React and the browser.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
-import { menuSearchNames } from '../Config/Settings';
 import { shownText } from '../Config/shown_text';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { nameHits } from '../Locale/search_fold';
 import { Utils } from '../utils';
 
 /** The fields of a menu item the check screen looks at. */
@@ -42,8 +42,8 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
 
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
- * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
- * typed (it is neither lower-cased nor trimmed, so a capital letter matches nothing).
+ * lists the items of the whole menu whose trimmed name contains the text, both folded alike
+ * (letter case ignored, İ, I, ı and i one letter; the text itself is not trimmed).
  */
 export function searchFunc<T extends MenuItem>(
   text: string,
@@ -51,12 +51,11 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  const names = menuSearchNames(menu);
+  const hit = nameHits(menu, text);
   const out: T[] = [];
   const seen = new Set<T>();
   for (let i = 0; i < menu.length; i++) {
-    const name = names[i];
-    if (name === undefined || !name.includes(text)) continue;
+    if (!hit(i)) continue;
     const item = menu[i]!;
     if (seen.has(item)) continue;
     seen.add(item);
@@ -169,6 +168,28 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     YazdirmaDurumuMutfak: '',
     tab: 0,
   };
+}
+
+/** What the waiter left on a check, kept for a later build of it: the lines are read again. */
+export type KeptCheck = Pick<
+  CheckState<unknown, MenuItem, Category>,
+  'tab' | 'selectedIndex' | 'searchText' | 'YazdirmaDurumuAdisyon' | 'YazdirmaDurumuMutfak'
+>;
+
+/**
+ * A check built again for its place in the history: its tab, category, search text and print
+ * suffixes as left, waiting for its lines like a check just opened.
+ */
+export function restoredCheckState<L, T extends MenuItem, C extends Category>(
+  categories: readonly C[],
+  menuPending: boolean,
+  kept: KeptCheck | undefined,
+): CheckState<L, T, C> {
+  const s = initialCheckState<L, T, C>(categories, menuPending);
+  if (!kept) return s;
+  // A category list found shorter this time starts at its first category.
+  const selectedIndex = kept.selectedIndex < categories.length ? kept.selectedIndex : 0;
+  return { ...s, ...kept, selectedIndex };
 }
 
 /** Every filter is handed the item cache as it is at that moment. */

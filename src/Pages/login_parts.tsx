@@ -73,9 +73,10 @@ export function reportWriteFailure(where: string, e: unknown): void {
 }
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
-function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+function ArrowButton({ onTap, testId, name }: { onTap: () => void; testId: string; name: string }) {
   return (
     <CustomButton
+      ariaLabel={name}
       label={<ArrowForwardIcon className="tl-arrow-icon" />}
       onTap={onTap}
       padding={18}
@@ -98,7 +99,7 @@ export function FormScreen({
   children: ReactNode;
 }) {
   return (
-    <Content className="tl-screen" style={backgroundStyle}>
+    <Content className="tl-screen" style={backgroundStyle} role="main">
       <div className="tl-layout">
         <h1 className="tl-title" data-testid={testId}>
           {title}
@@ -114,7 +115,7 @@ export function ActionRow({ label, onTap, testId }: { label: string; onTap: () =
   return (
     <div className="tl-action">
       <span className="tl-action-label">{label}</span>
-      <ArrowButton onTap={onTap} testId={testId} />
+      <ArrowButton onTap={onTap} testId={testId} name={label} />
     </div>
   );
 }

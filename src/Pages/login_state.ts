@@ -1,10 +1,11 @@
 // The login screen's state and its operations, kept apart from the controls so they run in Node.
 import { isExchangeFailure } from '../Config/HttpServices';
 import { LoginContext, LoginSession } from '../Config/LoginContext';
-import { Settings, menuSearchNames } from '../Config/Settings';
+import { Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
+import { searchableNames } from '../Locale/search_fold';
 import type { RouteArgs } from '../Routes/navigator';
 
 export const REFUSED_TEXT = 'Kullanıcı Bilgileri Hatalı!';
@@ -19,6 +20,13 @@ export interface LoginState {
 }
 
 export const initialLoginState: LoginState = { email: '', password: '', remember: false, error: '' };
+
+/** What the waiter typed and ticked, kept for a later build of the screen. */
+export type KeptLogin = Pick<LoginState, 'email' | 'password' | 'remember'>;
+
+export function restoredLoginState(kept: KeptLogin | undefined): LoginState {
+  return kept ? { ...initialLoginState, ...kept } : initialLoginState;
+}
 
 /** What the box holds for this screen; absent keys stay absent. */
 export interface StoredLogin {
@@ -82,7 +90,7 @@ export function verigetir(): Promise<void> {
     () => FoodItemModel.getFoodItemAll(),
     (list) => {
       Settings.foodItemsTum = list;
-      menuSearchNames(list);
+      searchableNames(list);
     },
   );
 }
@@ -109,7 +117,7 @@ export interface LoginDeps {
   alert(message: string, title: string): void;
   dispatch(a: LoginAction): void;
   push(name: string, args: RouteArgs): void;
-  /** False once the screen left the stack. */
+  /** False once the screen left the history (closed by a back), built or not. */
   alive(): boolean;
   verigetironcelikli(): void;
   verigetir(): void;

@@ -1,7 +1,7 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
+import { nameHits } from '../Locale/search_fold';
 import { css } from '../Theme/colors';
-import { textHead } from '../Config/shown_text';
 import { Utils } from '../utils';
 
 /** The fields of a table record the floor reads (a `TableItemModel` fits it). */
@@ -24,16 +24,6 @@ export interface FloorGroup {
 /** The selector's first entry; choosing it clears the group filter. */
 export const ALL_TABLES = 'Tüm Masalar';
 
-/**
- * The name test. The name is lower-cased with the language-independent mapping (a capital I
- * becomes an ordinary dotted i, as it would on any device whatever its language) and trimmed;
- * the search text is used exactly as typed. A table without a name never matches.
- */
-export function nameMatches(t: FloorTable, aramaTxt: string): boolean {
-  // Over the part of the name a tile draws: a waiter can only type what the tile shows.
-  return t.Adi !== undefined && textHead(t.Adi).toLowerCase().trim().includes(aramaTxt);
-}
-
 /** The group test: the trimmed group name, case kept, contains the chosen name. No group, no match. */
 export function groupMatches(t: FloorTable, masaGrubu: string): boolean {
   return t.GrupAdi !== undefined && t.GrupAdi.trim().includes(masaGrubu);
@@ -49,9 +39,11 @@ export function searchFunc<T extends FloorTable>(
   masaGrubu: string,
 ): readonly T[] {
   if (aramaTxt === '' && masaGrubu === '') return ordersList;
-  if (masaGrubu === '') return ordersList.filter((t) => nameMatches(t, aramaTxt));
   if (aramaTxt === '') return ordersList.filter((t) => groupMatches(t, masaGrubu));
-  return ordersList.filter((t) => groupMatches(t, masaGrubu) && nameMatches(t, aramaTxt));
+  // The name test: the trimmed name contains the search text, both folded alike.
+  const named = nameHits(ordersList, aramaTxt);
+  if (masaGrubu === '') return ordersList.filter((_, i) => named(i));
+  return ordersList.filter((t, i) => groupMatches(t, masaGrubu) && named(i));
 }
 
 /** The selector's entries: "Tüm Masalar", then every named group in server order. */
@@ -153,6 +145,29 @@ export function initialFloorState<T extends FloorTable, G extends FloorGroup>():
     isLoading: true,
     readFailed: false,
   };
+}
+
+/** What the waiter set on a floor, kept for a later build of it: the data is read again. */
+export interface FloorKept {
+  selectedIndex: number;
+  dropdownValue: string | undefined;
+  SeciliAramaTxt: string;
+  /** How far the grid was scrolled. */
+  scrollTop: number;
+}
+
+/**
+ * A floor built again for its place in the history: the tab, the group and the search text the
+ * waiter left, nothing read yet.
+ */
+export function restoredFloorState<T extends FloorTable, G extends FloorGroup>(
+  kept: FloorKept | undefined,
+): FloorState<T, G> {
+  const s = initialFloorState<T, G>();
+  if (!kept) return s;
+  const { selectedIndex, dropdownValue, SeciliAramaTxt } = kept;
+  const SeciliMasaGrubu = dropdownValue === undefined || dropdownValue === ALL_TABLES ? '' : dropdownValue;
+  return { ...s, selectedIndex, dropdownValue, SeciliMasaGrubu, SeciliAramaTxt };
 }
 
 export type FloorAction<T, G> =

@@ -553,7 +553,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckReport> {
       `order trial: delete line ${lineId}`,
       'DELETE',
       'RestOrderV1/delete/' + formatInt(lineId),
-      () => AdisyonModel.DeleteSiparisAdisyon(lineId),
+      async () => (await AdisyonModel.DeleteSiparisAdisyon(lineId)) === 'done',
       'the app shows "Silme Hatası!" and keeps the line',
     );
     const last = await readBack('order trial: the lines after the delete', (lines) =>
