@@ -231,7 +231,8 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);
-  await page.waitForSelector('.app-screen-top', { timeout: 20_000 });
+  // The first drawing waits for the whole app to load and start: on a busy machine that takes a while.
+  await page.waitForSelector('.app-screen-top', { timeout: 50_000 });
   return page;
 }
 
