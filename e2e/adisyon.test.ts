@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
 import { alertTexts, listJson, openFloor, top, waitFor, type WireLine } from './fixtures/waiter';
-import { pressBack, routeStack, serveApp, shot } from './harness';
+import { heldAnswer, pressBack, routeStack, serveApp, shot } from './harness';
 import { appSuite } from './suite';
 
 let cfg: CheckServer;
@@ -428,11 +428,13 @@ describe('the check screen', () => {
   });
 
   it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {
-    cfg.order = () => ({ status: 500, body: '', delayMs: 800 });
+    const failed = heldAnswer({ status: 500, body: '' });
+    cfg.order = () => failed.answer;
     const page = await openCheck(app.browser, app.served);
     await check(page).getByTestId('check-back').click();
-    // The floor does not wait for the print's answer.
-    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]', { timeout: 500 });
+    // The floor does not wait for the print's answer, which comes (a failure) only once it is there.
+    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]');
+    failed.release();
     expect((await routeStack(page)).slice(-3)).toEqual([
       'tableSelectionPage',
       'adisyon',

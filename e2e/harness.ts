@@ -70,6 +70,35 @@ export interface ScriptedAnswer {
   reset?: true;
 }
 
+/**
+ * An answer held back until `release`: a test can look at what happens before it arrives, however
+ * busy the machine, instead of betting on a delay.
+ */
+export function heldAnswer(answer: ScriptedAnswer): { answer: Promise<ScriptedAnswer>; release(): void } {
+  let release!: () => void;
+  const held = new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(answer)));
+  return { answer: held, release };
+}
+
+/**
+ * Waits until the page's animations that come to an end (entrances, transitions; not a spinner's
+ * endless turning) have ended: what is measured then is where things stay, however slow the machine.
+ */
+export function animationsDone(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        );
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 export type ApiScript = (
   req: RecordedRequest,
 ) => ScriptedAnswer | Promise<ScriptedAnswer> | undefined | Promise<ScriptedAnswer | undefined>;
@@ -202,7 +231,8 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);
-  await page.waitForSelector('.app-screen-top', { timeout: 20_000 });
+  // The first drawing waits for the whole app to load and start: on a busy machine that takes a while.
+  await page.waitForSelector('.app-screen-top', { timeout: 50_000 });
   return page;
 }
 

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
 import { listJson, top, waitFor, type WireLine } from './fixtures/waiter';
 import {
+  animationsDone,
   buildFixture,
   openApp,
   pressBack,
@@ -270,8 +271,9 @@ describe('the menu browsing screen', () => {
   );
 
   it("lays tiles of a phone tile's size in as many columns as fit on a tablet", async () => {
-    const measure = (page: Page) =>
-      tiles(page).evaluateAll((els) => {
+    const measure = async (page: Page) => {
+      await animationsDone(page);
+      return tiles(page).evaluateAll((els) => {
         const boxes = els.map((e) => e.getBoundingClientRect());
         const firstRow = boxes.filter((b) => Math.round(b.top) === Math.round(boxes[0]!.top));
         return {
@@ -280,6 +282,7 @@ describe('the menu browsing screen', () => {
           width: boxes[0]!.width,
         };
       });
+    };
     cfg.items = Array.from({ length: 9 }, (_, i) => ({
       Id: 100 + i,
       Adi: `Çorba ${i}`,

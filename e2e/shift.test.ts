@@ -26,6 +26,26 @@ import {
 let browser: Browser;
 let server: RunningOrderServer;
 
+/** The holder of the settings box's lease in the page's IndexedDB (null: none); with `set`, writes it first. */
+const leaseHolder = (page: Page, set?: { holder: string | null }) =>
+  page.evaluate(
+    (set) =>
+      new Promise<string | null>((resolve, reject) => {
+        const lock = '/documents/logininfo.lock';
+        const req = indexedDB.open('files');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('leases', 'readwrite');
+          const store = tx.objectStore('leases');
+          if (set?.holder === null) store.delete(lock);
+          else if (set) store.put({ holder: set.holder, expires: Date.now() + 600_000 }, lock);
+          const got = store.get(lock);
+          tx.oncomplete = () => resolve((got.result as { holder: string } | undefined)?.holder ?? null);
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    set,
+  );
+
 beforeAll(async () => {
   server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
   browser = await launchBrowser({ plainHost: true });
@@ -102,6 +122,31 @@ describe('a shift on a page that is not a secure context', () => {
       .toBe('garson');
     expect(Date.now() - start).toBeLessThan(10_000);
     await second.context().close();
+  });
+
+  it('a tab that lost its box to another says so when it saves, and writes nothing', async () => {
+    const page = await openApp(browser, url);
+    await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
+    // Let the login screen's box open, then hand its lease to another tab, as a frozen tab's is taken.
+    await expect.poll(() => leaseHolder(page), { timeout: 20_000 }).not.toBe(null);
+    await leaseHolder(page, { holder: 'another tab' });
+    await top(page).getByTestId('login-settings').click();
+    await top(page).getByTestId('settings-address').fill('192.168.1.99:8080');
+    await top(page).getByTestId('settings-save').click();
+    await page.waitForSelector('.cuper-alert');
+    expect(await page.locator('.cuper-alert-message').textContent()).toBe(
+      'Ayar dosyası açılamadı!\nUygulama başka bir sekmede veya pencerede açık.',
+    );
+    // Once the other tab is gone, the box holds what it held before: nothing was written.
+    await leaseHolder(page, { holder: null });
+    await page.reload();
+    await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
+    await expect.poll(() => leaseHolder(page), { timeout: 20_000 }).not.toBe(null);
+    await top(page).getByTestId('login-settings').click();
+    await page.waitForSelector('.app-screen-top [data-testid="settings-address"]');
+    expect(await top(page).getByTestId('settings-address').inputValue()).toBe('');
+    expect(await page.locator('.cuper-alert').count()).toBe(0);
+    await page.context().close();
   });
 });
 

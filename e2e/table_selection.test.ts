@@ -12,15 +12,18 @@ import {
   type WireTable,
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
+import { pullDown } from './fixtures/adisyon_tabs/check';
 import { submitLogin } from './fixtures/waiter';
 import {
   distDir,
+  heldAnswer,
   openApp,
   routeStack,
   shot,
   shownWhole,
   type ApiScript,
   type RecordedRequest,
+  type ScriptedAnswer,
 } from './harness';
 import { appSuite } from './suite';
 
@@ -45,7 +48,7 @@ const chooseGroup = (p: Page, label: string) =>
 
 /** Routes answered by path prefix; anything else is the server's 404. */
 function routesScript(
-  answers: Record<string, (r: RecordedRequest) => { body: string; delayMs?: number; status?: number }>,
+  answers: Record<string, (r: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>>,
 ): ApiScript {
   return (r) => {
     const hit = Object.entries(answers).find(([prefix]) => r.path.startsWith(prefix));
@@ -232,13 +235,13 @@ describe('search and group', () => {
   ];
   let page: Page;
   let pullList: WireTable[] = list;
-  let pullDelay = 0;
+  let pullHeld: Promise<ScriptedAnswer> | undefined;
 
   beforeAll(async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () =>
         groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"},{"GrupAdi":"Teras Üst"}]'),
-      '/RestTablesV1/get': () => json(pullList, pullDelay),
+      '/RestTablesV1/get': () => pullHeld ?? json(pullList),
       '/RestTablesV1/GetStatus?Status=0': () => json(pullList.slice(0, 11)),
     });
     page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
@@ -287,18 +290,18 @@ describe('search and group', () => {
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
     pullList = [...list, { Id: 16, Adi: 'Masa 16', GrupAdi: 'Bahçe', MasaAcik: false }];
     app.served.requests.length = 0;
-    pullDelay = 1500;
+    const answer = heldAnswer(json(pullList));
+    pullHeld = answer.answer;
     const refresher = top(page).locator('ion-refresher');
     await pull(page);
     // The pull indicator closes without waiting for the answer, and the old tiles stay meanwhile.
     await expect.poll(() => tablePaths()).toEqual(['/RestTablesV1/get']);
-    await expect
-      .poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active')), { timeout: 1000 })
-      .toBe(false);
+    await expect.poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active'))).toBe(false);
     expect(await tileNames(page)).toEqual(['Masa 1']);
     expect(await top(page).locator('.floor-busy').count()).toBe(0);
-    await expect.poll(() => tileNames(page), { timeout: 4000 }).toEqual(['Masa 1', 'Masa 16']);
-    pullDelay = 0;
+    pullHeld = undefined;
+    answer.release();
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 16']);
     await tab(page, 'Kapalı');
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
     await tab(page, 'Tüm Masalar');
@@ -308,16 +311,7 @@ describe('search and group', () => {
 });
 
 /** A finger pulling the grid down from its top. */
-async function pull(page: Page): Promise<void> {
-  const box = await top(page).locator('.table-grid-scroll').boundingBox();
-  if (!box) throw new Error('no grid');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
+const pull = (page: Page) => pullDown(page, top(page).locator('.table-grid-scroll'));
 
 describe('tiles', () => {
   it('colours, texts and cut of the three states; no amount lines without a last order', async () => {

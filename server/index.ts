@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_WAITER_PASSWORD, type AppOptions } from './app';
 import { registerSetupPage } from './plugins/setup_page';
-import { isLoopbackHost, listenRefusal } from './settings';
+import { bareHost, isLoopbackHost, listenRefusal } from './settings';
 import { machineNames, serverCertificate, type ServerNames } from './tls/certificates';
 
 export { buildApp } from './app';
@@ -56,7 +56,8 @@ const urlHostOf = (host: string) => (isIP(host) === 6 ? `[${host}]` : host);
  * the demo restaurant, waiter "garson" / "1234". Port 0 takes a free port.
  */
 export async function startOrderServer(opts: OrderServerOptions = {}): Promise<RunningOrderServer> {
-  const host = opts.host ?? '127.0.0.1';
+  // "[::1]" as written in a URL; the socket wants the address itself.
+  const host = bareHost(opts.host ?? '127.0.0.1');
   const password = opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD;
   // In front of another order server the passwords are that server's, not ours.
   if (opts.orderServer === undefined) {

@@ -99,6 +99,8 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
       db.transaction(() => {
         db.prepare('DELETE FROM users WHERE name = ? AND id <> 1').run(name);
         db.prepare('DELETE FROM sessions WHERE user_id = 1').run();
+        // An address trusted because it knew the old password is trusted no more.
+        db.prepare('DELETE FROM trusted_logins').run();
         upsertWaiter.run(1, name, hash);
       }).immediate();
     },

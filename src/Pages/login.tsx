@@ -5,7 +5,7 @@ import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
 import {
   applyStoredAddress,
   login,
@@ -63,6 +63,7 @@ export function MyLogin() {
       alive,
       verigetironcelikli: () => void verigetironcelikli(),
       verigetir: () => void verigetir(),
+      writeFailed: (e) => reportWriteFailure('login', e),
     });
   }, [navigator, alive]);
 

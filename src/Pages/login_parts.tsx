@@ -4,6 +4,7 @@ import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
 import { ArrowForwardIcon, Content } from '../Components/first_screen_elements';
 import { plainTextInput } from '../Components/plain_text_input';
+import { lostToAnotherUser } from '../Config/settings_store';
 import { FileLockedError } from '../platform/fs/definitions';
 import { CuperAlert } from './cuperAlert';
 import './login.css';
@@ -59,6 +60,16 @@ export function reportBoxFailure(where: string, e: unknown, alive: () => boolean
   console.debug(where + ': the settings box did not open: ' + reason);
   const shown = e instanceof FileLockedError ? openElsewhere : reason;
   if (alive()) void CuperAlert.show(settingsUnavailable + shown, null, 'Hata');
+}
+
+/**
+ * A write to the settings box that failed. Only one that another tab's taking the box refused is
+ * shown, as the box's failure to open is: the values were not kept, and the waiter must know.
+ * Others go to the debug output, the box keeping its values for this run.
+ */
+export function reportWriteFailure(where: string, e: unknown): void {
+  console.debug(where + ': a settings write failed: ' + (e instanceof Error ? e.message : String(e)));
+  if (lostToAnotherUser(e)) void CuperAlert.show(settingsUnavailable + openElsewhere, null, 'Hata');
 }
 
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */

@@ -121,6 +121,8 @@ export interface LoginDeps {
   alive(): boolean;
   verigetironcelikli(): void;
   verigetir(): void;
+  /** A remembered login's write that failed (the screen tells only of a box lost to another tab). */
+  writeFailed?(e: unknown): void;
 }
 
 /** One attempt, started by a tap on the arrow; several may run at once, each on its own. */
@@ -158,8 +160,9 @@ export async function login(deps: LoginDeps): Promise<void> {
   deps.push('tableSelectionPage', { garsonId: 1, garsonadi: now.email });
   const box = deps.box();
   if (now.remember && box) {
-    // Not awaited; a failed write keeps the old value and is not reported.
-    box.put('email', now.email).catch(() => undefined);
-    box.put('password', now.password).catch(() => undefined);
+    // Not awaited; a failed write keeps the old value.
+    Promise.all([box.put('email', now.email), box.put('password', now.password)]).catch((e: unknown) =>
+      deps.writeFailed?.(e),
+    );
   }
 }

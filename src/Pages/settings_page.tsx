@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
 import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
-import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
 import {
   initialSettingsState,
   readStoredSettings,
@@ -47,6 +47,7 @@ export function MySettings() {
       current.current,
       () => navigator.push('login'),
       alive,
+      (e) => reportWriteFailure('settings', e),
     );
   }, [navigator, alive]);
 
