@@ -2,7 +2,7 @@
 // a script (or leaves them to a real order server), and drives Debian's chromium.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -271,16 +271,19 @@ export function buildDir(name: string): string {
 }
 
 /**
- * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
- * `folder` names that folder when the default, named after the fixture, could be shared. The app's
- * packaged pictures (public/) come along, since the screens a fixture mounts show them. `outDir`,
- * when given, is the folder itself.
+ * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages.
+ * The default folder is the fixture's and this process's: test files run at once in processes of
+ * their own, and a build empties its folder first, so a shared one would take the scripts from
+ * under a page another file is loading. The app's packaged pictures (public/) come along, since the
+ * screens a fixture mounts show them. `outDir`, when given, is the folder itself.
  */
-export async function buildFixture(
-  fixtureDir: string,
-  folder = fixtureDir.split(sep).slice(-2).join('-'),
-  outDir = buildDir(join('fixtures', folder)),
-): Promise<string> {
+export async function buildFixture(fixtureDir: string, folder?: string, given?: string): Promise<string> {
+  const outDir =
+    given ??
+    buildDir(join('fixtures', folder ?? `${fixtureDir.split(sep).slice(-2).join('-')}-${process.pid}`));
+  // A folder of this process's own is of no use to the next run.
+  if (given === undefined && folder === undefined)
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   await build({
