@@ -25,7 +25,7 @@ export function builtApp(): Promise<string> {
 }
 
 /** Menu items added until the item list answer is about this many bytes. */
-function growMenu(dataDir: string, bytes: number): void {
+export function growMenu(dataDir: string, bytes: number): void {
   const db = openDatabase(dataDir);
   try {
     const codes = db.prepare('SELECT code FROM categories ORDER BY sort').pluck().all() as string[];
