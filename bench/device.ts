@@ -16,48 +16,70 @@ export const DEVICE = {
   bitsPerSecond: 10_000_000,
 };
 
-/** Bytes handed on at most this many at a time, so a long answer arrives as a stream, not at once. */
-const PIECE = 16 * 1024;
+/** Bytes sent at a time: each takes 3.3 ms of the link, so connections take turns at a fine grain. */
+const PIECE = 4 * 1024;
 
 /**
- * One direction of the air between tablet and server: shared by every connection, as a Wi-Fi
- * channel is. A piece leaves once those before it have, takes its size's time at the link's rate,
- * and arrives half a round trip later; pieces arrive in the order they were sent.
+ * One direction of the air between tablet and server, shared by every connection as a Wi-Fi
+ * channel is. The connections with bytes waiting take turns, a piece each (as an access point's
+ * fair queueing has them: a small answer is not held behind a long one); a piece takes its size's
+ * time at the link's rate and arrives half a round trip after it was sent. Each connection's bytes
+ * arrive in the order they were sent.
  */
 class Link {
+  /** Bytes not sent yet, per connection, in turn order. */
+  private readonly waiting = new Map<Socket, Buffer[]>();
+  private readonly inAir: { at: number; to: Socket; piece: Buffer }[] = [];
   private freeAt = 0;
-  private readonly queue: { at: number; to: Socket; piece: Buffer }[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private sending = false;
+  private landing: NodeJS.Timeout | undefined;
 
   send(to: Socket, data: Buffer): void {
-    for (let off = 0; off < data.length; off += PIECE) {
-      const piece = data.subarray(off, off + PIECE);
-      const now = performance.now();
-      this.freeAt = Math.max(now, this.freeAt) + (piece.length * 8 * 1000) / DEVICE.bitsPerSecond;
-      this.queue.push({ at: this.freeAt + DEVICE.roundTripMs / 2, to, piece });
-    }
-    this.schedule();
+    const q = this.waiting.get(to) ?? [];
+    for (let off = 0; off < data.length; off += PIECE) q.push(data.subarray(off, off + PIECE));
+    this.waiting.set(to, q);
+    if (!this.sending) this.transmit();
   }
 
-  private schedule(): void {
-    if (this.timer || this.queue.length === 0) return;
-    const wait = Math.max(0, this.queue[0]!.at - performance.now());
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      const now = performance.now();
-      while (this.queue.length > 0 && this.queue[0]!.at <= now + 0.5) {
-        const { to, piece } = this.queue.shift()!;
-        if (!to.destroyed) to.write(piece);
-      }
-      this.schedule();
-    }, wait);
+  private transmit(): void {
+    const next = this.waiting.entries().next();
+    if (next.done) {
+      this.sending = false;
+      return;
+    }
+    this.sending = true;
+    const [to, q] = next.value;
+    const piece = q.shift()!;
+    // To the back of the turn order.
+    this.waiting.delete(to);
+    if (q.length > 0) this.waiting.set(to, q);
+    const now = performance.now();
+    this.freeAt = Math.max(now, this.freeAt) + (piece.length * 8 * 1000) / DEVICE.bitsPerSecond;
+    this.inAir.push({ at: this.freeAt + DEVICE.roundTripMs / 2, to, piece });
+    this.land();
+    setTimeout(() => this.transmit(), Math.max(0, this.freeAt - now));
+  }
+
+  private land(): void {
+    if (this.landing || this.inAir.length === 0) return;
+    this.landing = setTimeout(
+      () => {
+        this.landing = undefined;
+        const now = performance.now();
+        while (this.inAir.length > 0 && this.inAir[0]!.at <= now + 0.5) {
+          const { to, piece } = this.inAir.shift()!;
+          if (!to.destroyed) to.write(piece);
+        }
+        this.land();
+      },
+      Math.max(0, this.inAir[0]!.at - performance.now()),
+    );
   }
 
   /** Ends `to` once everything already sent to it has arrived. */
   end(to: Socket): void {
-    const last = this.queue.filter((q) => q.to === to).at(-1);
-    const wait = last ? Math.max(0, last.at - performance.now()) + 1 : DEVICE.roundTripMs / 2;
-    setTimeout(() => to.end(), wait);
+    if (this.waiting.has(to) || this.inAir.some((a) => a.to === to)) setTimeout(() => this.end(to), 2);
+    else setTimeout(() => to.end(), DEVICE.roundTripMs / 2);
   }
 }
 

@@ -19,6 +19,12 @@ const LOADS = 15;
 const TRACED = 3;
 const MENU_5MB = 5_000_000;
 const RIGHT_AFTER = 5;
+/**
+ * A slowed load takes three to four times as long: the device profile takes fewer, to keep the
+ * whole bench within a quarter of an hour, and its medians are the rougher for it.
+ */
+const loadsFor = (profile: Profile, big: boolean) =>
+  profile === 'lab' ? (big ? LOADS : CHECK_LOADS) : big ? 9 : 15;
 
 declare global {
   interface Window {
@@ -179,7 +185,7 @@ export default async function loginPath(): Promise<BenchRow[]> {
       try {
         for (const profile of PROFILES) {
           const f = await reached(profile, server.url, (url) =>
-            measure(profiledBrowser(browser, profile), url, menuBytes === undefined ? CHECK_LOADS : LOADS),
+            measure(profiledBrowser(browser, profile), url, loadsFor(profile, menuBytes !== undefined)),
           );
           rows.push(...rowsOf(f, menu, menuBytes !== undefined, profile));
         }

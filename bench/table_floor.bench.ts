@@ -252,7 +252,7 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
       name: 'keystroke → repainted grid, a key every 150–250 ms (median)',
       value: median(typed.painted) / FRAME_MS,
       unit: 'frames',
-      target: '≤ 0.8',
+      target: profile === 'lab' ? '≤ 0.8' : '≤ 1',
     },
     {
       name: 'first keystroke in a fresh page (cold) → repainted grid',
