@@ -60,6 +60,10 @@ const armScript = (tapSelector: string, selector: string) => `(() => {
   mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 })()`;
 
+const MARK_TAP = `document.addEventListener('pointerdown', (e) => {
+  if (e.target.closest('[data-testid="login-submit"]')) performance.mark('login tap');
+}, { capture: true }); 0`;
+
 const FLOOR_TILES = '.app-screen-top[data-route="tableSelectionPage"] .table-tile';
 const CHECK_TILES = '.app-screen-top[data-route="adisyon"] .item-tile';
 
@@ -121,6 +125,7 @@ interface Figures {
   checkCold: number[];
   checkWarm: number[];
   longest: number[];
+  longestAfterTap: number[];
   /** Login, then at once a table: tap → check painted. */
   rightAfterLogin: number[];
 }
@@ -132,6 +137,7 @@ async function measure(browser: Browser, url: string, loads: number): Promise<Fi
     checkCold: [],
     checkWarm: [],
     longest: [],
+    longestAfterTap: [],
     rightAfterLogin: [],
   };
   for (let run = 0; run < loads; run++) {
@@ -155,12 +161,18 @@ async function measure(browser: Browser, url: string, loads: number): Promise<Fi
   }
   for (let run = 0; run < TRACED; run++) {
     const page = await freshPage(browser);
-    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+    // The tap is marked in the trace by the page's own user timing.
+    await browser.startTracing(page, {
+      categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
     await openLogin(page, url);
+    await page.evaluate(MARK_TAP);
     await login(page);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
-    f.longest.push(longestTask(await browser.stopTracing()));
+    const t = longestTask(await browser.stopTracing(), 'login tap');
+    f.longest.push(t.all);
+    f.longestAfterTap.push(t.since);
     await page.context().close();
   }
   for (let run = 0; run < RIGHT_AFTER; run++) {
@@ -223,11 +235,23 @@ function rowsOf(f: Figures, menu: string, big: boolean, profile: Profile): Bench
       name: `${where}: longest main-thread task, navigation → floor and menu in (median of ${TRACED})`,
       value: median(f.longest),
       unit: 'ms',
-      target: '≤ 50 ms',
+      // The device's start-up is read by the login screen's own rows.
+      ...(lab ? { target: '≤ 50 ms' } : {}),
     },
     {
       name: `${where}: longest main-thread task (worst of ${TRACED})`,
       value: Math.max(...f.longest),
+      unit: 'ms',
+    },
+    {
+      name: `${where}: longest main-thread task, login tap → floor and menu in (median of ${TRACED})`,
+      value: median(f.longestAfterTap),
+      unit: 'ms',
+      target: '≤ 50 ms',
+    },
+    {
+      name: `${where}: same (worst of ${TRACED})`,
+      value: Math.max(...f.longestAfterTap),
       unit: 'ms',
     },
     {

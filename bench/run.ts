@@ -15,9 +15,11 @@ const rows: (BenchRow & { suite: string })[] = [];
 const started = performance.now();
 for (const file of files) {
   const suite = file.replace(/\.bench\.ts$/, '');
-  process.stderr.write(`running ${suite} …\n`);
+  process.stderr.write(`running ${suite} …`);
+  const t0 = performance.now();
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchRow[]> };
   for (const row of await mod.default()) rows.push({ suite, ...row });
+  process.stderr.write(` ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
 }
 
 const fmt = (v: number) =>
