@@ -4,11 +4,14 @@ import type { Database } from 'better-sqlite3';
 import './types';
 import { registerCompression } from './plugins/compress';
 import { registerDb } from './plugins/db';
+import { registerGateway, type GatewayOptions } from './plugins/gateway';
 import { passwordGuard, requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
 import { registerOpenApi } from './plugins/openapi';
 import { registerStatic } from './plugins/static';
+import { cashierRoutes } from './routes/cashier';
+import { faviconRoutes } from './routes/favicon';
 import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { orderRoutes } from './routes/orders';
@@ -50,6 +53,14 @@ export interface AppOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   timeouts?: Partial<typeof SERVER_TIMEOUTS>;
+  /**
+   * host[:port] of the restaurant's own order server: the app's requests are forwarded there, and
+   * no database, demo or ticket page is opened here.
+   */
+  orderServer?: string;
+  orderServerTimeouts?: GatewayOptions['timeouts'];
+  /** Serve over HTTPS with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
 }
 
 /** The whole server, not yet listening; tests drive it with `app.inject()`. */
@@ -65,7 +76,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     // Strings are never turned into numbers: the app sends JSON numbers where numbers belong.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: false },
-  });
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as unknown as FastifyInstance;
   app.decorate('now', opts.now ?? Date.now);
   app.decorateRequest('user', null);
   registerJsonBodies(app);
@@ -84,6 +96,19 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     return reply.code(status).send({ statusCode: status, error, message: err.message });
   });
 
+  if (opts.orderServer !== undefined) {
+    const orderServer = opts.orderServer;
+    void app.register(async (root) => {
+      await registerGateway(root, {
+        orderServer,
+        now: app.now,
+        ...(opts.orderServerTimeouts ? { timeouts: opts.orderServerTimeouts } : {}),
+      });
+      await registerStatic(root, opts.distDir ?? null);
+    });
+    return app;
+  }
+
   registerDb(app, {
     dataDir: opts.dataDir ?? ':memory:',
     ...(opts.db ? { db: opts.db } : {}),
@@ -99,6 +124,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     await registerOpenApi(root);
     await root.register(loginRoutes);
     await root.register(ticketRoutes);
+    await root.register(cashierRoutes);
+    await root.register(faviconRoutes);
     await root.register(async (api) => {
       requireToken(api);
       await api.register(tableRoutes);

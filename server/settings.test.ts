@@ -132,3 +132,43 @@ describe('listening beyond this machine', () => {
     else expect(why).toMatch(refused);
   });
 });
+
+describe('the order server in front of which, and HTTPS', () => {
+  it.each([
+    [[], {}, { orderServer: null, tls: null, port: 8080, setupPort: 8080 }],
+    [['--order-server', '192.168.1.5:8080'], {}, { orderServer: '192.168.1.5:8080' }],
+    [[], { TARNELO_ORDER_SERVER: 'kasa.lan' }, { orderServer: 'kasa.lan' }],
+    [['--order-server=[fd00::5]:9000'], {}, { orderServer: '[fd00::5]:9000' }],
+    [['--tls'], {}, { tls: 'own-ca', port: 8443, setupPort: 8080 }],
+    [
+      [],
+      { TARNELO_TLS: '1', TARNELO_PORT: '9443', TARNELO_SETUP_PORT: '9080' },
+      { tls: 'own-ca', port: 9443, setupPort: 9080 },
+    ],
+    [[], { TARNELO_TLS: '0' }, { tls: null }],
+    [['--order-server', 'kasa:8080', '--tls'], {}, { orderServer: 'kasa:8080', tls: 'own-ca' }],
+  ] as const)('%j with %j gives %j', (argv, env, expected) => {
+    expect(loadSettings(argv, env, dir)).toMatchObject(expected);
+  });
+
+  it("takes the restaurant's certificate and key together, resolved from the working directory", () => {
+    expect(loadSettings(['--tls-cert', 'c.pem', '--tls-key', 'k.pem'], {}, dir).tls).toEqual({
+      certFile: join(dir, 'c.pem'),
+      keyFile: join(dir, 'k.pem'),
+    });
+  });
+
+  it.each([
+    [['--order-server', 'http://kasa:8080'], {}, /host or host:port/],
+    [['--order-server', 'kasa:8080/api'], {}, /host or host:port/],
+    [['--order-server', 'kasa:0'], {}, /host or host:port/],
+    [['--order-server', 'kasa:70000'], {}, /host or host:port/],
+    [['--order-server', ''], {}, /host or host:port/],
+    [['--tls-cert', 'c.pem'], {}, /go together/],
+    [[], { TARNELO_TLS_KEY: 'k.pem' }, /go together/],
+    [[], { TARNELO_TLS: 'yes' }, /TARNELO_TLS is 1 or 0/],
+  ] as const)('refuses %j with %j', (argv, env, message) => {
+    expect(() => loadSettings(argv, env, dir)).toThrow(SettingsError);
+    expect(() => loadSettings(argv, env, dir)).toThrow(message);
+  });
+});

@@ -24,6 +24,11 @@ export interface ServerSettings {
   seed: 'demo' | 'none';
   reset: boolean;
   configFile: string | null;
+  /** host[:port] of the restaurant's own order server to stand in front of; null serves our own. */
+  orderServer: string | null;
+  /** HTTPS for the app, with a plain-HTTP setup page on `setupPort`. */
+  tls: { certFile: string; keyFile: string } | 'own-ca' | null;
+  setupPort: number;
 }
 
 export const DEFAULT_CONFIG_FILE = 'tarnelo.config.json';
@@ -38,6 +43,10 @@ const CONFIG_KEYS = [
   'waiterPassword',
   'tokenHours',
   'seed',
+  'orderServer',
+  'tlsCert',
+  'tlsKey',
+  'setupPort',
 ] as const;
 type ConfigKey = (typeof CONFIG_KEYS)[number];
 
@@ -109,6 +118,21 @@ function parseSeed(v: string, from: string): 'demo' | 'none' {
   return v;
 }
 
+/**
+ * The order server's address as the app's settings take it: a host name, an IPv4 address or a
+ * bracketed IPv6 address, and an optional port; no scheme and no path, which would change what
+ * the requests are sent to.
+ */
+function parseServerAddress(v: string, from: string): string {
+  const a = v.trim();
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(a);
+  if (!m || (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)))
+    throw new SettingsError(
+      `${from}: the order server is host or host:port (as in the app's settings, no http://), got ${JSON.stringify(v)}`,
+    );
+  return a;
+}
+
 const splitList = (v: string) =>
   v
     .split(',')
@@ -119,6 +143,7 @@ function parseFlags(argv: readonly string[]): {
   values: Partial<Record<string, string>>;
   reset: boolean;
   help: boolean;
+  tls: boolean;
 } {
   const takes = new Set([
     '--host',
@@ -129,13 +154,19 @@ function parseFlags(argv: readonly string[]): {
     '--cors-origins',
     '--seed',
     '--token-hours',
+    '--order-server',
+    '--tls-cert',
+    '--tls-key',
+    '--setup-port',
   ]);
   const values: Partial<Record<string, string>> = {};
   let reset = false;
   let help = false;
+  let tls = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--reset') reset = true;
+    else if (arg === '--tls') tls = true;
     else if (arg === '--help' || arg === '-h') help = true;
     else {
       const eq = arg.indexOf('=');
@@ -146,7 +177,7 @@ function parseFlags(argv: readonly string[]): {
       values[name] = value;
     }
   }
-  return { values, reset, help };
+  return { values, reset, help, tls };
 }
 
 function readConfig(path: string): Partial<Record<ConfigKey, unknown>> {
@@ -175,6 +206,13 @@ export const USAGE = `npm start [-- options]
   --seed demo|none    fill an empty database with the demo restaurant (TARNELO_SEED, default demo)
   --config F          settings file (TARNELO_CONFIG, default ./tarnelo.config.json when present)
   --reset             drop all data and seed again
+  --order-server A    stand in front of the restaurant's own order server at host[:port]: serve the
+                      app and forward its requests there; no database (TARNELO_ORDER_SERVER)
+  --tls               serve the app over HTTPS under a local certificate authority made in the data
+                      directory, with a plain-HTTP setup page for the phones (TARNELO_TLS=1)
+  --tls-cert F --tls-key F   serve HTTPS with this certificate and key instead (TARNELO_TLS_CERT/_KEY)
+  --setup-port N      port of the plain-HTTP setup page with --tls (TARNELO_SETUP_PORT, default 8080;
+                      the HTTPS app then defaults to port 8443)
   waiter name and password: TARNELO_WAITER / TARNELO_PASSWORD or the config file (default garson / 1234)`;
 
 export function loadSettings(
@@ -196,7 +234,7 @@ export function loadSettings(
   const cfgText = (k: ConfigKey): string | undefined => {
     const v = cfg[k];
     if (v === undefined) return undefined;
-    if (typeof v === 'number' && (k === 'port' || k === 'tokenHours')) return String(v);
+    if (typeof v === 'number' && (k === 'port' || k === 'tokenHours' || k === 'setupPort')) return String(v);
     if (typeof v !== 'string') throw new SettingsError(`config file: ${k} must be a text`);
     return v;
   };
@@ -238,9 +276,29 @@ export function loadSettings(
   if (waiterName.trim() === '') throw new SettingsError('the waiter name must not be empty');
   if (waiterPassword === '') throw new SettingsError('the waiter password must not be empty');
 
+  const orderServerP = pick('--order-server', 'TARNELO_ORDER_SERVER', 'orderServer');
+  const orderServer = orderServerP ? parseServerAddress(orderServerP[0], orderServerP[1]) : null;
+  const certP = pick('--tls-cert', 'TARNELO_TLS_CERT', 'tlsCert');
+  const keyP = pick('--tls-key', 'TARNELO_TLS_KEY', 'tlsKey');
+  if ((certP === undefined) !== (keyP === undefined))
+    throw new SettingsError('--tls-cert and --tls-key go together: the certificate and its private key');
+  const tlsFlag = flags.tls || env.TARNELO_TLS === '1';
+  if (env.TARNELO_TLS !== undefined && !['', '0', '1'].includes(env.TARNELO_TLS))
+    throw new SettingsError(`TARNELO_TLS is 1 or 0, got ${JSON.stringify(env.TARNELO_TLS)}`);
+  const tls: ServerSettings['tls'] =
+    certP && keyP
+      ? { certFile: resolve(cwd, certP[0]), keyFile: resolve(cwd, keyP[0]) }
+      : tlsFlag
+        ? 'own-ca'
+        : null;
+  const setupP = pick('--setup-port', 'TARNELO_SETUP_PORT', 'setupPort');
+
   return {
     host,
-    port: portP ? parsePort(portP[0], portP[1]) : 8080,
+    port: portP ? parsePort(portP[0], portP[1]) : tls ? 8443 : 8080,
+    orderServer,
+    tls,
+    setupPort: setupP ? parsePort(setupP[0], setupP[1]) : 8080,
     dataDir: resolve(cwd, pick('--data-dir', 'TARNELO_DATA_DIR', 'dataDir')?.[0] ?? 'data'),
     distDir: resolve(cwd, pick('--dist-dir', 'TARNELO_DIST_DIR', 'distDir')?.[0] ?? 'dist'),
     corsOrigins,

@@ -9,6 +9,7 @@ import { databasePath, openDatabase } from './db/open';
 import { wipe } from './db/schema';
 import { resetDemo } from './db/seed';
 import { startOrderServer } from './index';
+import { compatibility, reachability } from './order_server_check';
 import { loadSettings, SettingsError, USAGE } from './settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,9 @@ if (resolve(settings.distDir) === join(root, 'dist')) {
   }
 }
 
+if (settings.reset && settings.orderServer !== null)
+  fail('--reset: in front of an order server there is no database here to reset');
+
 if (settings.reset) {
   const db = openDatabase(settings.dataDir);
   if (settings.seed === 'demo') resetDemo(db);
@@ -66,28 +70,50 @@ try {
     waiterPassword: settings.waiterPassword,
     tokenHours: settings.tokenHours,
     logger: { level: 'warn' },
+    ...(settings.orderServer !== null ? { orderServer: settings.orderServer } : {}),
+    tls: settings.tls,
+    setupPort: settings.setupPort,
   });
 } catch (err) {
   fail((err as Error).message);
 }
 
+const scheme = settings.tls ? 'https' : 'http';
 const shown =
   settings.host === '0.0.0.0' || settings.host === '::'
     ? Object.values(networkInterfaces())
         .flat()
         .filter((a) => a && a.family === 'IPv4' && !a.internal)
-        .map((a) => `http://${a!.address}:${server.port}`)
+        .map((a) => `${scheme}://${a!.address}:${server.port}`)
     : [];
-const password =
-  settings.passwordFrom === 'default' ? settings.waiterPassword : `(${settings.passwordFrom} setting)`;
-console.log(`
+const setupShown = server.setupUrl
+  ? `\n  Phone setup:      ${server.setupUrl}/ (the certificate to install, the address as a QR code)` +
+    (settings.tls === 'own-ca' ? `\n  Certificates:     ${join(settings.dataDir, 'tls')}` : '')
+  : '';
+const open = `  Open the app:     ${server.url}/${shown.map((u) => `\n                    ${u}/`).join('')}`;
+if (settings.orderServer !== null) {
+  console.log(`
+Tarnelo app is running in front of the order server ${settings.orderServer}.
+${open}${setupShown}
+  The app's requests go on to http://${settings.orderServer}/; nothing else is stored here.
+Press Ctrl+C to stop.`);
+  console.log(await reachability(settings.orderServer));
+  const user = process.env.CHECK_SERVER_USER;
+  const password = process.env.CHECK_SERVER_PASSWORD;
+  if (user && password !== undefined) console.log(await compatibility(settings.orderServer, user, password));
+} else {
+  const password =
+    settings.passwordFrom === 'default' ? settings.waiterPassword : `(${settings.passwordFrom} setting)`;
+  console.log(`
 Tarnelo order server is running.
-  Open the app:     ${server.url}/${shown.map((u) => `\n                    ${u}/`).join('')}
+${open}${setupShown}
   Kitchen tickets:  ${server.url}/tickets
+  Cashier:          ${server.url}/kasa
   Server address for the app's settings: ${new URL(server.url).host}
   Waiter login:     ${settings.waiterName} / ${password}
   Database:         ${databasePath(settings.dataDir)}
 Press Ctrl+C to stop.`);
+}
 
 let closing = false;
 const stop = () => {

@@ -8,26 +8,43 @@ export interface TestApp {
   token: string;
   clock: { now: number };
   /** A request with the login token and the app's content type, as the waiter app sends it. */
-  call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  call: Call;
 }
 
 export const T0 = Date.UTC(2026, 11, 22, 12, 0, 0);
+
+export type Call = (
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  body?: unknown,
+) => Promise<LightMyRequestResponse>;
+
+/** Logs in as a waiter and gives its token and a request function that sends it. */
+export async function loginAs(
+  app: FastifyInstance,
+  name: string,
+  password = '1234',
+): Promise<{ token: string; call: Call }> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/RestLogin/login',
+    payload: { Email: name, Parola: password },
+  });
+  const token = JSON.parse(login.body) as string;
+  if (token === '') throw new Error(`the login as ${name} was refused`);
+  const call: Call = (method, url, body) => {
+    const req: InjectOptions = { method, url, headers: { 'content-type': 'application/json', auth: token } };
+    if (body !== undefined) req.payload = typeof body === 'string' ? body : JSON.stringify(body);
+    return app.inject(req);
+  };
+  return { token, call };
+}
 
 export async function newApp(opts: AppOptions = {}): Promise<TestApp> {
   const clock = { now: T0 };
   const app = buildApp({ now: () => clock.now, ...opts });
   await app.ready();
-  const login = await app.inject({
-    method: 'POST',
-    url: '/RestLogin/login',
-    payload: { Email: 'garson', Parola: '1234' },
-  });
-  const token = JSON.parse(login.body) as string;
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) => {
-    const req: InjectOptions = { method, url, headers: { 'content-type': 'application/json', auth: token } };
-    if (body !== undefined) req.payload = typeof body === 'string' ? body : JSON.stringify(body);
-    return app.inject(req);
-  };
+  const { token, call } = await loginAs(app, opts.waiterName ?? 'garson', opts.waiterPassword ?? '1234');
   return { app, token, clock, call };
 }
 

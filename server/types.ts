@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { PasswordGuard } from './plugins/auth';
+import type { ChecksRepository } from './repositories/checks';
 import type { MenuRepository } from './repositories/menu';
 import type { OrdersRepository } from './repositories/orders';
 import type { TablesRepository } from './repositories/tables';
 import type { TicketsRepository } from './repositories/tickets';
 import type { SessionUser, UsersRepository } from './repositories/users';
+import type { WaitersRepository } from './repositories/waiters';
 
 export interface Repositories {
   users: UsersRepository;
@@ -12,6 +14,8 @@ export interface Repositories {
   menu: MenuRepository;
   orders: OrdersRepository;
   tickets: TicketsRepository;
+  checks: ChecksRepository;
+  waiters: WaitersRepository;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { CLOSING_TABLES, migrateClosing } from './closing';
 
 // One schema version for now; user_version lets a later change migrate a demo database in place.
 const SCHEMA_VERSION = 1;
@@ -107,6 +108,7 @@ export function migrate(db: Database): void {
     );
   }
   db.exec(DDL);
+  migrateClosing(db);
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -114,6 +116,7 @@ export function migrate(db: Database): void {
 export function wipe(db: Database): void {
   db.transaction(() => {
     for (const t of [
+      ...CLOSING_TABLES,
       'order_lines',
       'tickets',
       'sessions',

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { optionColumns } from '../repositories/menu';
+import { hashPasswordSync } from '../repositories/users';
 import { wipe } from './schema';
 
 // The demo restaurant: a small grill house with a hall, a garden and a roof terrace.
@@ -179,9 +181,21 @@ export const demoMenu: readonly SeedCategory[] = [
   },
 ];
 
+/**
+ * The demo's other waiters, beside waiter 1 from the settings, with the demo password: the server
+ * refuses to leave this machine while any waiter still has it.
+ */
+export const demoWaiters: readonly string[] = ['ayse', 'mehmet'];
+export const DEMO_WAITER_PASSWORD = '1234';
+// One hash for both, computed once per process: the tests seed a fresh demo hundreds of times.
+let demoWaiterHash: string | undefined;
+
+/** An imported restaurant (`npm run import`): a demo seed leaves it alone. */
+export const IMPORTED_MARK = 'import';
+
 function ensureDemo(db: Database, now: number): void {
   const mark = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed') as string | undefined;
-  if (mark === DEMO_SEED_MARK) return;
+  if (mark === DEMO_SEED_MARK || mark === IMPORTED_MARK) return;
   if (mark !== undefined)
     throw new Error(`the database holds another seed (${mark}); start with --reset to rebuild it`);
   const hasTables = db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get();
@@ -217,16 +231,17 @@ function ensureDemo(db: Database, now: number): void {
         it.unit,
         c.code,
         it.image ?? null,
-        o[0] ?? null,
-        o[1] ?? null,
-        o[2] ?? null,
-        o[3] ?? null,
-        o[4] ?? null,
-        o[5] ?? null,
+        ...optionColumns(o),
         ii,
       );
     });
   });
+  // Only into a restaurant that has no waiters of its own yet (`npm run waiters` before the first start).
+  if (db.prepare('SELECT COUNT(*) FROM users WHERE id <> 1').pluck().get() === 0) {
+    demoWaiterHash ??= hashPasswordSync(DEMO_WAITER_PASSWORD);
+    const insWaiter = db.prepare('INSERT OR IGNORE INTO users (id, name, password_hash) VALUES (?, ?, ?)');
+    demoWaiters.forEach((name, i) => insWaiter.run(i + 2, name, demoWaiterHash));
+  }
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed', DEMO_SEED_MARK);
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
     'seeded_at',

@@ -2,11 +2,13 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db/open';
 import { seedDemo } from '../db/seed';
+import { checksRepository } from '../repositories/checks';
 import { menuRepository } from '../repositories/menu';
 import { ordersRepository } from '../repositories/orders';
 import { tablesRepository } from '../repositories/tables';
 import { ticketsRepository } from '../repositories/tickets';
 import { usersRepository } from '../repositories/users';
+import { waitersRepository } from '../repositories/waiters';
 
 export interface DbOptions {
   /** A directory for the database file, or ':memory:'. */
@@ -32,6 +34,8 @@ export function registerDb(app: FastifyInstance, opts: DbOptions): void {
     menu: menuRepository(db),
     orders: ordersRepository(db, tables, app.now),
     tickets: ticketsRepository(db),
+    checks: checksRepository(db, tables, app.now),
+    waiters: waitersRepository(db),
   });
   app.addHook('onReady', async () => {
     await users.setWaiter(opts.waiterName, opts.waiterPassword);

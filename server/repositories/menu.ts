@@ -23,6 +23,10 @@ export interface CategoryRow {
   station: 'mutfak' | 'bar';
 }
 
+/** The six option columns of an item row, from a list of up to six options. */
+export const optionColumns = (options: readonly string[]): (string | null)[] =>
+  Array.from({ length: 6 }, (_, i) => options[i] ?? null);
+
 export function itemOptions(it: ItemRow): string[] {
   return [it.option1, it.option2, it.option3, it.option4, it.option5, it.option6].filter(
     (o): o is string => o !== null && o !== '',

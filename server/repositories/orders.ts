@@ -36,6 +36,17 @@ export interface TicketLine {
   price: number;
 }
 
+/** Runs a change in an immediate transaction and tells the floor which tables it touched. */
+export const tracking =
+  (tables: TablesRepository) =>
+  <A extends unknown[], R>(tx: { immediate(...args: A): R }, touched: (args: A, result: R) => number[]) =>
+  (...args: A): R => {
+    const before = tables.changeCount();
+    const result = tx.immediate(...args);
+    tables.changed(touched(args, result), before, tables.changeCount());
+    return result;
+  };
+
 export function ordersRepository(db: Database, tables: TablesRepository, now: () => number) {
   const linesOf = db.prepare(
     `SELECT id, table_id, item_id, name, price, quantity, note1, note2, note3, option, sent_ticket_id
@@ -62,6 +73,14 @@ export function ordersRepository(db: Database, tables: TablesRepository, now: ()
   );
   const countLines = db.prepare('SELECT COUNT(*) FROM order_lines WHERE table_id = ?').pluck();
   const moveLines = db.prepare('UPDATE order_lines SET table_id = ? WHERE table_id = ?');
+  const sentWithStation = db.prepare(
+    `SELECT l.name, l.quantity, l.option, l.note1 AS note, l.price, COALESCE(c.station, 'mutfak') AS station
+     FROM order_lines l JOIN items i ON i.id = l.item_id LEFT JOIN categories c ON c.code = i.category_code
+     WHERE l.table_id = ? AND l.sent_ticket_id IS NOT NULL ORDER BY l.id`,
+  );
+  const insHeadedTicket = db.prepare(
+    'INSERT INTO tickets (kind, table_id, table_name, waiter_name, created_at, body, total, heading) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
+  );
 
   type TableRow = { id: number; name: string; check_printed: number };
   const table = (id: number) => tableById.get(id) as TableRow | undefined;
@@ -170,7 +189,7 @@ export function ordersRepository(db: Database, tables: TablesRepository, now: ()
     return ticketId;
   });
 
-  const moveTable = db.transaction((fromId: number, toId: number): void => {
+  const moveTable = db.transaction((fromId: number, toId: number, user: SessionUser): void => {
     if (fromId === toId) throw new Refusal(422, `table ${fromId} cannot be moved onto itself`);
     const from = table(fromId);
     if (!from) throw new Refusal(422, `there is no table ${fromId}`);
@@ -179,21 +198,36 @@ export function ordersRepository(db: Database, tables: TablesRepository, now: ()
     if ((countLines.get(fromId) as number) === 0)
       throw new Refusal(409, `table ${fromId} has no check to move`);
     const targetOpen = (countLines.get(toId) as number) > 0;
+    // What the kitchen and bar already have in hand must now go to the new table: each gets a
+    // ticket of its own lines under the move's heading.
+    const sent = sentWithStation.all(fromId) as (TicketLine & { station: 'mutfak' | 'bar' })[];
+    for (const station of ['mutfak', 'bar'] as const) {
+      const lines = sent.filter((l) => l.station === station);
+      if (lines.length === 0) continue;
+      const body: TicketLine[] = lines.map(({ name, quantity, option, note, price }) => ({
+        name,
+        quantity,
+        option,
+        note,
+        price,
+      }));
+      insHeadedTicket.run(
+        station,
+        to.id,
+        to.name,
+        user.name,
+        now(),
+        JSON.stringify(body),
+        `Masa Aktarıldı: ${from.name} → ${to.name}`,
+      );
+    }
     moveLines.run(toId, fromId);
     // Moved whole onto a free table, the check is the same check; merged, it is a new one.
     setPrinted.run(targetOpen ? 0 : from.check_printed, toId);
     setPrinted.run(0, fromId);
   });
 
-  /** Runs a change and tells the floor which tables it touched. */
-  const tracked =
-    <A extends unknown[], R>(tx: { immediate(...args: A): R }, touched: (args: A, result: R) => number[]) =>
-    (...args: A): R => {
-      const before = tables.changeCount();
-      const result = tx.immediate(...args);
-      tables.changed(touched(args, result), before, tables.changeCount());
-      return result;
-    };
+  const tracked = tracking(tables);
 
   return {
     lines: (tableId: number): LineRow[] | undefined =>

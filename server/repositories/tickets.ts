@@ -10,11 +10,13 @@ export interface Ticket {
   createdAt: number;
   lines: TicketLine[];
   total: number | null;
+  /** Printed above the lines in place of the table's name, e.g. "Masa Aktarıldı: Salon 1 → Bahçe 2". */
+  heading: string | null;
 }
 
 export function ticketsRepository(db: Database) {
   const newest = db.prepare(
-    'SELECT id, kind, table_id, table_name, waiter_name, created_at, body, total FROM tickets ORDER BY id DESC LIMIT ?',
+    'SELECT id, kind, table_id, table_name, waiter_name, created_at, body, total, heading FROM tickets ORDER BY id DESC LIMIT ?',
   );
   return {
     newest(limit: number): Ticket[] {
@@ -28,6 +30,7 @@ export function ticketsRepository(db: Database) {
           created_at: number;
           body: string;
           total: number | null;
+          heading: string | null;
         }[]
       ).map((r) => ({
         id: r.id,
@@ -38,6 +41,7 @@ export function ticketsRepository(db: Database) {
         createdAt: r.created_at,
         lines: JSON.parse(r.body) as TicketLine[],
         total: r.total,
+        heading: r.heading,
       }));
     },
   };

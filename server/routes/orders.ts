@@ -195,7 +195,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      orders.moveTable(Number(req.body.Id), Number(req.body.YeniId));
+      orders.moveTable(Number(req.body.Id), Number(req.body.YeniId), userOf(req));
       return reply.code(200).type(JSON_TYPE).send(OK);
     },
   );

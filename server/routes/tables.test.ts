@@ -3,7 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { newApp, num, numberText, orderLine, records, T0, type TestApp } from '../test-support';
+import {
+  loginAs,
+  newApp,
+  num,
+  numberText,
+  orderLine,
+  records,
+  T0,
+  type Call,
+  type TestApp,
+} from '../test-support';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -97,7 +107,25 @@ describe('the table floor', () => {
     expect((await tables('/RestTablesV1/GetGarson?GarsonId=1')).map((r) => num(r.Id as never))).toEqual([
       3, 9,
     ]);
-    expect(await tables('/RestTablesV1/GetGarson?GarsonId=2')).toEqual([]);
+  });
+
+  it("answers the own tables' query with the tables of the waiter whose token asks", async () => {
+    t = await newApp();
+    const ayse = await loginAs(t.app, 'ayse');
+    await t.call('POST', '/RestOrderV1/post', orderLine(3, 1));
+    await ayse.call('POST', '/RestOrderV1/post', orderLine(5, 1));
+    // A line of another waiter on one's own table leaves it one's own: the opener counts.
+    await ayse.call('POST', '/RestOrderV1/post', orderLine(3, 1));
+    const own = async (call: Call, id: number) =>
+      records((await call('GET', `/RestTablesV1/GetGarson?GarsonId=${id}`)).body).map((r) => [
+        num(r.Id as never),
+        r.AcanGarson,
+      ]);
+    // The app always sends 1; another id is answered the same way.
+    for (const id of [1, 2]) {
+      expect(await own(t.call, id)).toEqual([[3, 'garson']]);
+      expect(await own(ayse.call, id)).toEqual([[5, 'ayse']]);
+    }
   });
 
   it.each([

@@ -73,8 +73,9 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['Tables'],
-        summary: 'The open tables of one waiter',
-        description: 'The app sends the waiter id 1.',
+        summary: 'The open tables of the waiter who asks',
+        description:
+          'The app sends the waiter id 1 whoever logged in, so the answer is the open tables of the waiter whose token asks; GarsonId is checked for its form only.',
         querystring: {
           type: 'object',
           required: ['GarsonId'],
@@ -90,7 +91,8 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const waiter = Number(req.query.GarsonId);
+      // The app's login gives it no waiter id, so it always asks for waiter 1: the token tells who.
+      const waiter = req.user?.id;
       return sendJsonText(
         reply,
         send(app.repos.tables.all().filter((t) => t.open && t.openedById === waiter)),

@@ -30,6 +30,12 @@ describe('LoginContext start values', () => {
       { protocol: 'https:', host: 'localhost' },
       '127.0.0.1:8080',
     ],
+    [
+      "the host that served the page over https (the gateway under the restaurant's certificate)",
+      '',
+      { protocol: 'https:', host: 'kasa.lan:8443' },
+      'kasa.lan:8443',
+    ],
     ['a local address outside a browser', '', undefined, '127.0.0.1:8080'],
   ])('takes %s', async (_name, setting, location, expected) => {
     vi.stubEnv('VITE_API_ADRES', setting);

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RESIM_NULL } from '../../src/DataGet/FoodItemModel';
 import { FoodItemInfo } from '../../src/models/food_item_info';
-import { appIcons, artworks, outputDir, renderPng } from './render';
+import {
+  appIcons,
+  artworks,
+  faviconOutput,
+  faviconSource,
+  outputDir,
+  renderFavicon,
+  renderPng,
+} from './render';
 
 // Every picture the showcase screens and the menu records name.
 const named = [
@@ -51,4 +59,16 @@ describe('the home-screen icons', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([i.size, i.size]);
     },
   );
+});
+
+describe('the favicon', () => {
+  it('is the rendering of its source, one picture a size', () => {
+    expect(existsSync(faviconOutput), 'favicon.ico is missing: run npm run artwork').toBe(true);
+    const ico = readFileSync(faviconOutput);
+    expect(
+      ico.equals(renderFavicon(readFileSync(faviconSource, 'utf8'))),
+      'stale favicon: run npm run artwork',
+    ).toBe(true);
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, 3]);
+  });
 });

@@ -63,6 +63,33 @@ export const appIcons: (Artwork & { size: number })[] = (
   size,
 }));
 
+export const faviconSource = join(repoRoot, 'public', 'favicon.svg');
+export const faviconOutput = join(repoRoot, 'public', 'favicon.ico');
+export const FAVICON_SIZES = [16, 32, 48] as const;
+
+/** An ICO file holding one PNG per size, which every browser that asks for /favicon.ico reads. */
+export function icoFile(images: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(png.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((i) => i.png)]);
+}
+
+export const renderFavicon = (svg: string) =>
+  icoFile(FAVICON_SIZES.map((size) => ({ size, png: renderPng(svg, size) })));
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const a of artworks()) {
     mkdirSync(dirname(a.output), { recursive: true });
@@ -76,4 +103,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     writeFileSync(icon.output, png);
     console.log(`${icon.name}  ${png.length} bytes`);
   }
+  const ico = renderFavicon(readFileSync(faviconSource, 'utf8'));
+  writeFileSync(faviconOutput, ico);
+  console.log(`favicon.ico  ${ico.length} bytes`);
 }

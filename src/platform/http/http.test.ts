@@ -144,3 +144,28 @@ describe('memory transport', () => {
     expect(await pickHttpTransport('native')).toBeInstanceOf(NativeHttpTransport);
   });
 });
+
+describe('the scheme of a request from a page', () => {
+  it.each([
+    [
+      'http://kasa.lan:8443/ItemsV1/get',
+      { protocol: 'https:', host: 'kasa.lan:8443' },
+      'https://kasa.lan:8443/ItemsV1/get',
+    ],
+    [
+      'http://kasa.lan:8443/ItemsV1/get',
+      { protocol: 'http:', host: 'kasa.lan:8443' },
+      'http://kasa.lan:8443/ItemsV1/get',
+    ],
+    [
+      'http://kasa.lan:8080/ItemsV1/get',
+      { protocol: 'https:', host: 'kasa.lan:8443' },
+      'http://kasa.lan:8080/ItemsV1/get',
+    ],
+    ['http://kasa.lan:84430/x', { protocol: 'https:', host: 'kasa.lan:8443' }, 'http://kasa.lan:84430/x'],
+    ['http://127.0.0.1:8080/x', undefined, 'http://127.0.0.1:8080/x'],
+  ])('%s from %o goes to %s', async (url, page, expected) => {
+    const { sameOriginScheme } = await import('./web');
+    expect(sameOriginScheme(url, page)).toBe(expected);
+  });
+});

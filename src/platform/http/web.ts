@@ -24,6 +24,22 @@ const bulk = new WorkerJobs<HttpRequest, HttpResponse, Reply>(
  */
 export class FetchHttpTransport implements HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse> {
-    return req.bulk && req.method === 'GET' ? bulk.run(req, { req }) : fetchOnce(req);
+    const sent = { ...req, url: sameOriginScheme(req.url) };
+    return sent.bulk && sent.method === 'GET' ? bulk.run(sent, { req: sent }) : fetchOnce(sent);
   }
+}
+
+/**
+ * A page loaded over HTTPS may not fetch plain HTTP (the browser blocks it as mixed content), so a
+ * request to the very host and port that served the page goes over the page's own HTTPS: the
+ * server that serves the app over HTTPS answers its API there too. Any other address is left as it
+ * is.
+ */
+export function sameOriginScheme(
+  url: string,
+  page: { protocol: string; host: string } | undefined = globalThis.location,
+): string {
+  if (page?.protocol !== 'https:' || !page.host) return url;
+  const plain = 'http://' + page.host + '/';
+  return url.startsWith(plain) ? 'https://' + url.slice('http://'.length) : url;
 }
