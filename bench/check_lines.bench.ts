@@ -58,7 +58,7 @@ export default async function checkLines(): Promise<BenchRow[]> {
       rows.push(
         ...inProfile(profile, [
           {
-            name: `${LINES} lines: render + style + layout`,
+            name: `${LINES} lines handed to the tab in the page (no tap, no network, after ${WARMUP} runs not counted): render + style + layout`,
             value: share(median(render)),
             unit: '% of a frame',
             ...guard('≤ 100 %'),

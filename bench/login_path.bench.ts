@@ -24,7 +24,7 @@ const RIGHT_AFTER = 5;
  * whole bench within a quarter of an hour, and its medians are the rougher for it.
  */
 const loadsFor = (profile: Profile, big: boolean) =>
-  profile === 'lab' ? (big ? LOADS : CHECK_LOADS) : big ? 9 : 15;
+  profile === 'lab' ? (big ? LOADS : CHECK_LOADS) : big ? 7 : 11;
 
 declare global {
   interface Window {

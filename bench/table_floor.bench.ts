@@ -240,7 +240,8 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
       name: 'tables answer → first painted tiles, each in a fresh page (cold, median)',
       value: median(firstTiles) / FRAME_MS,
       unit: 'frames',
-      target: '≤ 6',
+      // A guard of the lab; the device's login row carries the target for the tiles.
+      ...(profile === 'lab' ? { target: '≤ 6' } : {}),
     },
     { name: 'tables answer → first painted tiles (median)', value: median(firstTiles), unit: 'ms' },
     {

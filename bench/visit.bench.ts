@@ -125,7 +125,7 @@ async function measure(browser: Browser, url: string): Promise<BenchRow[]> {
     }
     const step = (name: string, pick: (v: Visit) => number, target?: string): BenchRow[] => [
       {
-        name: `${name} (median of ${VISITS})`,
+        name: `${name} (median of ${VISITS}, after ${WARMUP} visits not counted)`,
         value: median(visits.map(pick)),
         unit: 'ms',
         ...(target ? { target } : {}),
