@@ -136,7 +136,10 @@ async function measure(browser: Browser, url: string): Promise<BenchRow[]> {
       ...step('a whole table visit: waiting, the four steps below together', waiting),
       ...step('visit: floor tile tap → check with its items painted', (v) => v.toCheck),
       ...step('visit: item tap → quantity dialog painted (entrance not counted)', (v) => v.toDialog),
-      ...step('visit: "Tamam" tap → dialog gone, a tap reaches the check', (v) => v.dialogClosed),
+      ...step(
+        'visit: "Tamam" tap → a tap reaches the check (the dialog then fades out over 90 ms)',
+        (v) => v.dialogClosed,
+      ),
       ...step('visit: "Masalara Dön" tap → new floor, first tiles painted', (v) => v.toFloor),
     ];
   } finally {
