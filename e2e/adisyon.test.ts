@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
 import { alertTexts, listJson, openFloor, top, waitFor, type WireLine } from './fixtures/waiter';
-import { pressBack, routeStack, serveApp, shot } from './harness';
+import { heldAnswer, pressBack, routeStack, serveApp, shot } from './harness';
 import { appSuite } from './suite';
 
 let cfg: CheckServer;
@@ -190,14 +190,13 @@ describe('the check screen', () => {
     expect(await tileNames(page)).toEqual(['  Ayran Büyük ', 'Fiyatsız Çay', 'Kayısı Tatlısı']);
     // The selected category stays highlighted while the matches show.
     expect(await check(page).locator('.check-category-selected').textContent()).toBe('İçecekler');
-    // "I" lower-cases to "i": "Izgara" is found by "iz", not by "ız".
+    // İ, I, ı and i are one letter, and letter case is ignored on both sides.
     await search(page, 'izg');
     expect(await tileNames(page)).toHaveLength(2);
     await search(page, 'ızg');
-    expect(await tileNames(page)).toEqual([]);
-    // The text is taken as typed: a capital matches nothing.
-    await search(page, 'Ay');
-    expect(await tileNames(page)).toEqual([]);
+    expect(await tileNames(page)).toHaveLength(2);
+    await search(page, 'AY');
+    expect(await tileNames(page)).toEqual(['  Ayran Büyük ', 'Fiyatsız Çay', 'Kayısı Tatlısı']);
     await search(page, '');
     expect(await tileNames(page)).toHaveLength(3);
 
@@ -414,12 +413,28 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
+  it('an opening read of the lines that fails says so in place of the busy indicator; a category tap shows the grid', async () => {
+    let fail = true;
+    cfg.lines = () => (fail ? { status: 500, body: 'boom' } : ok('[]'));
+    const page = await openCheck(app.browser, app.served);
+    const failed = check(page).locator('.check-empty-menu');
+    await expect.poll(() => failed.textContent()).toBe('Adisyon alınamadı.\nBağlantınızı Kontrol Ediniz!');
+    expect(await check(page).locator('.check-busy, .item-tile').count()).toBe(0);
+    fail = false;
+    await check(page).locator('.check-category').first().click();
+    await expect.poll(() => check(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('"Masalara Dön" starts one kitchen print and opens the floor with the logged-in waiter, even when the print fails', async () => {
-    cfg.order = () => ({ status: 500, body: '', delayMs: 800 });
+    const failed = heldAnswer({ status: 500, body: '' });
+    cfg.order = () => failed.answer;
     const page = await openCheck(app.browser, app.served);
     await check(page).getByTestId('check-back').click();
-    // The floor does not wait for the print's answer.
-    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]', { timeout: 500 });
+    // The floor does not wait for the print's answer, which comes (a failure) only once it is there.
+    await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]');
+    failed.release();
     expect((await routeStack(page)).slice(-3)).toEqual([
       'tableSelectionPage',
       'adisyon',

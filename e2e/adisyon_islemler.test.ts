@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appRoot, checkApi, openTable, selectTab, type CheckScript } from './fixtures/adisyon_tabs/check';
-import { top } from './fixtures/waiter';
-import { routeStack, shot } from './harness';
+import { alertTexts, top } from './fixtures/waiter';
+import { routeStack, shot, type ScriptedAnswer } from './harness';
 import { appSuite } from './suite';
 
 let script: CheckScript;
@@ -75,6 +75,85 @@ describe('the operations tab', () => {
       await selectTab(page, 'İşlemler');
       await expect.poll(() => title(page, 'islem-adisyon-yaz')).toBe('Adisyon Yaz');
       expect(await title(page, 'islem-mutfaga-yaz')).toBe('Mutfağa Yaz');
+      await page.context().close();
+    },
+  );
+
+  // The answers a print can get: the suffix of each print, and what "Masalara Dön" says over the
+  // floor. A 401 also ends the login: its alert and a login screen come on top of the check.
+  const NOT_SENT = [
+    'Mutfak Bar Yazma Hatası!',
+    'Masa 7 mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!',
+  ];
+  const SESSION_ENDED = ['Oturum Sona Erdi', 'Lütfen yeniden giriş yapın.'];
+  it.each<[string, ScriptedAnswer, string, string, string[][]]>([
+    [
+      'no answer',
+      { reset: true },
+      'Adisyon Yaz (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      'Mutfağa Yaz (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      [NOT_SENT],
+    ],
+    [
+      '401',
+      { status: 401, body: '{}' },
+      'Adisyon Yaz (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      'Mutfağa Yaz (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      [SESSION_ENDED, NOT_SENT],
+    ],
+    [
+      '409',
+      { status: 409, body: '{}' },
+      'Adisyon Yaz(------Daha Önce Yazılmış!)',
+      'Mutfağa Yaz (------Daha Önce Yazılmış!)',
+      [],
+    ],
+    [
+      '500',
+      { status: 500, body: '{}' },
+      'Adisyon Yaz(------Daha Önce Yazılmış!)',
+      'Mutfağa Yaz (------Daha Önce Yazılmış!)',
+      [],
+    ],
+    [
+      '200',
+      { status: 200, body: '' },
+      'Adisyon Yaz (------Adisyon Yazıldı.)',
+      'Mutfağa Yaz (------Mutfak Bar Yazıldı.)',
+      [],
+    ],
+  ])(
+    'an answer of %s: each print\'s suffix and the alerts of "Masalara Dön"',
+    async (name, answer, adisyon, mutfak, leave) => {
+      if (process.env.TABS_FIXTURE) return; // the fixture has no floor to go back to
+      script.order = () => answer;
+      const check = (page: Page) => page.locator('.app-screen[data-route="adisyon"]').first();
+      // A 401 ends the login, so each print gets a check of its own.
+      for (const [id, suffix] of [
+        ['islem-adisyon-yaz', adisyon],
+        ['islem-mutfaga-yaz', mutfak],
+      ] as const) {
+        const page = await openIslemler();
+        await entry(page, id).click();
+        await expect
+          .poll(() => check(page).getByTestId(id).locator('.islemler-title').textContent())
+          .toBe(suffix);
+        expect(await alertTexts(page)).toEqual(name === '401' ? [SESSION_ENDED] : []);
+        await page.context().close();
+      }
+      const page = await openIslemler();
+      await top(page).getByTestId('check-back').click();
+      await expect
+        .poll(() => routeStack(page))
+        .toEqual([
+          'login',
+          'tableSelectionPage',
+          'adisyon',
+          'tableSelectionPage',
+          ...(name === '401' ? ['login'] : []),
+        ]);
+      await expect.poll(() => alertTexts(page)).toEqual(leave);
+      expect(orderWrites().at(-1)).toMatchObject({ method: 'DELETE', path: '/RestOrderV1/deleteprintall/7' });
       await page.context().close();
     },
   );

@@ -13,7 +13,7 @@ import {
   type CheckScript,
 } from './fixtures/adisyon_tabs/check';
 import { top, waitFor } from './fixtures/waiter';
-import { shot } from './harness';
+import { heldAnswer, shot } from './harness';
 import { appSuite } from './suite';
 
 let script: CheckScript;
@@ -262,6 +262,23 @@ describe('deleting a line', () => {
     await page.context().close();
   });
 
+  it('a delete that got no answer says so, not that the line went to the kitchen', async () => {
+    script.order = (r) => (r.method === 'DELETE' ? { reset: true } : undefined);
+    const page = await openLines();
+    await expect.poll(() => lineRows(page).count()).toBe(2);
+    const row = lineRows(page).first();
+    await swipeRow(page, row, 'right');
+    const before = reads();
+    await row.locator('.adisyon-line-sil').click();
+    await page.locator('.cuper-alert').waitFor();
+    expect(await page.locator('.cuper-alert-message').textContent()).toBe(
+      'Silme Hatası!\nBağlantınızı Kontrol Ediniz!',
+    );
+    expect(reads()).toBe(before);
+    expect(await lineRows(page).count()).toBe(2);
+    await page.context().close();
+  });
+
   it.skipIf(process.env.TABS_FIXTURE)(
     'the message bar goes with the check when another screen comes on top',
     async () => {
@@ -278,12 +295,16 @@ describe('deleting a line', () => {
       await selectTab(page, 'İşlemler');
       await page.waitForTimeout(300);
       expect(await toast.count()).toBe(1);
-      const shown = Date.now();
+      // Leaving the check closes it, not its own 4 s: it is dismissed without the role "timeout".
+      await toast.evaluate((el) =>
+        el.addEventListener('ionToastDidDismiss', (e) => {
+          document.body.dataset.toastRole = String((e as CustomEvent<{ role?: string }>).detail.role);
+        }),
+      );
       await top(page).getByTestId('check-back').click();
       await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"]');
-      // Well before its 4 s are up.
-      await expect.poll(() => toast.count(), { timeout: 2_000 }).toBe(0);
-      expect(Date.now() - shown).toBeLessThan(3_500);
+      await expect.poll(() => toast.count()).toBe(0);
+      expect(await page.evaluate(() => document.body.dataset.toastRole)).not.toBe('timeout');
       await page.context().close();
     },
   );
@@ -294,7 +315,8 @@ describe('attaching a note', () => {
     const row = lineRows(page).nth(index);
     await swipeRow(page, row, 'left');
     const action = row.locator('.adisyon-line-aciklama');
-    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    // A blue dark enough for its white text.
+    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(21, 101, 192)');
     await action.click();
     const dialog = page.locator('[data-testid="aciklama-dialog"]');
     await dialog.waitFor();
@@ -302,9 +324,9 @@ describe('attaching a note', () => {
   }
 
   it('"Tamam" posts the note without waiting and reads the lines once at opening and once after its answer', async () => {
-    // The note post is answered late: the dialog must close before it.
-    script.order = (r) =>
-      r.path === '/RestOrderV1/postdetails' ? { status: 200, body: '', delayMs: 1500 } : undefined;
+    // The note post is answered only when the test says so: the dialog must close before it.
+    const answer = heldAnswer({ status: 200, body: '' });
+    script.order = (r) => (r.path === '/RestOrderV1/postdetails' ? answer.answer : undefined);
     const page = await openLines();
     await expect.poll(() => lineRows(page).count()).toBe(2);
     const before = reads();
@@ -322,15 +344,13 @@ describe('attaching a note', () => {
     await dialog.locator('.aciklama-field').fill('az "tuzlu" olsun');
     await page.waitForTimeout(500);
     await shot(page, 'adisyon-note-phone');
-    const t0 = Date.now();
     await dialog.getByText('Tamam', { exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(Date.now() - t0).toBeLessThan(1400);
     // The second reading waits for the note's answer, so it cannot overtake the note.
-    await page.waitForTimeout(400);
+    await waitFor(() => app.served.requestsTo('/RestOrderV1/postdetails').length === 1);
     expect(reads()).toBe(before + 1);
+    answer.release();
     await waitFor(() => reads() === before + 2);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);
     const posts = app.served.requestsTo('/RestOrderV1/postdetails');
     expect(posts).toHaveLength(1);
     expect(posts[0]!.method).toBe('POST');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOrderServer, type RunningOrderServer } from '../server/index';
 import { selectTab } from './fixtures/adisyon_tabs/check';
 import { openFloor, top } from './fixtures/waiter';
-import { distDir, launchBrowser, openApp, shot } from './harness';
+import { animationsDone, distDir, launchBrowser, openApp, shot } from './harness';
 
 let browser: Browser;
 let server: RunningOrderServer;
@@ -54,13 +54,13 @@ async function openCheck(page: Page): Promise<void> {
   await top(page).locator('.table-tile', { hasText: 'Salon 1' }).first().click();
   await page.waitForSelector('.app-screen-top[data-route="adisyon"] .item-tile');
   // The tiles grow in on their first showing.
-  await page.waitForTimeout(700);
+  await animationsDone(page);
 }
 
 describe('layout by screen size', () => {
   it('a phone keeps two floor tiles a row and one menu column', async () => {
     const page = await openFloor(browser, server.url + '/', 'phone');
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     const floor = await layout(page, '.table-grid-scroll', '.table-tile');
     expect(floor.columns).toBe(2);
     expect(floor.ratios).toEqual([1.8]);
@@ -75,7 +75,7 @@ describe('layout by screen size', () => {
 
   it('a 1280×800 tablet shows at least 12 whole tables and 6 whole menu items, tiles keeping their shape', async () => {
     const page = await openFloor(browser, server.url + '/', 'tablet');
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     const floor = await layout(page, '.table-grid-scroll', '.table-tile');
     expect(floor.whole).toBeGreaterThanOrEqual(12);
     expect(floor.columns).toBeGreaterThan(2);

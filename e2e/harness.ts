@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(repoRoot, 'dist');
@@ -66,6 +66,37 @@ export interface ScriptedAnswer {
   contentType?: string;
   body?: string;
   delayMs?: number;
+  /** No answer: the connection is closed as it stands. */
+  reset?: true;
+}
+
+/**
+ * An answer held back until `release`: a test can look at what happens before it arrives, however
+ * busy the machine, instead of betting on a delay.
+ */
+export function heldAnswer(answer: ScriptedAnswer): { answer: Promise<ScriptedAnswer>; release(): void } {
+  let release!: () => void;
+  const held = new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(answer)));
+  return { answer: held, release };
+}
+
+/**
+ * Waits until the page's animations that come to an end (entrances, transitions; not a spinner's
+ * endless turning) have ended: what is measured then is where things stay, however slow the machine.
+ */
+export function animationsDone(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        );
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 export type ApiScript = (
@@ -151,6 +182,10 @@ export async function serveApp(opts: { api?: ApiScript; root?: string } = {}): P
       }
       answer ??= { status: 404, contentType: 'text/plain', body: 'no such path' };
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer.reset) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(answer.status ?? 200, {
         'content-type': answer.contentType ?? 'application/json; charset=utf-8',
       });
@@ -196,7 +231,8 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);
-  await page.waitForSelector('.app-screen-top', { timeout: 20_000 });
+  // The first drawing waits for the whole app to load and start: on a busy machine that takes a while.
+  await page.waitForSelector('.app-screen-top', { timeout: 50_000 });
   return page;
 }
 
@@ -237,15 +273,16 @@ export function buildDir(name: string): string {
 /**
  * Builds a small entry (index.html + script) with Vite into a temporary folder, for fixture pages;
  * `folder` names that folder when the default, named after the fixture, could be shared. The app's
- * packaged pictures (public/) come along, since the screens a fixture mounts show them.
+ * packaged pictures (public/) come along, since the screens a fixture mounts show them. `outDir`,
+ * when given, is the folder itself.
  */
 export async function buildFixture(
   fixtureDir: string,
   folder = fixtureDir.split(sep).slice(-2).join('-'),
+  outDir = buildDir(join('fixtures', folder)),
 ): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = buildDir(join('fixtures', folder));
   await build({
     root: fixtureDir,
     configFile: false,
@@ -256,4 +293,43 @@ export async function buildFixture(
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
+}
+
+/**
+ * For each element `locator` finds: whether its text is shown whole, inside `within` (the nearest
+ * ancestor matching it, or the element itself): not cut (no overflow its box clips), not outside
+ * that box, and no word broken across lines.
+ */
+export function shownWhole(locator: Locator, within?: string): Promise<boolean[]> {
+  return locator.evaluateAll(
+    (els, sel) =>
+      els.map((el) => {
+        const box = (sel ? el.closest(sel) : el)!.getBoundingClientRect();
+        const own = el.getBoundingClientRect();
+        const inside =
+          own.left >= box.left - 0.5 &&
+          own.right <= box.right + 0.5 &&
+          own.top >= box.top - 0.5 &&
+          own.bottom <= box.bottom + 0.5;
+        // Only an element that clips its overflow can cut its text.
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        const uncut =
+          !clips || (el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
+        // A word broken across lines is a word with more than one line box.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let whole = true;
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          const text = t.textContent ?? '';
+          for (const m of text.matchAll(/\S+/g)) {
+            range.setStart(t, m.index);
+            range.setEnd(t, m.index + m[0].length);
+            if (range.getClientRects().length > 1) whole = false;
+          }
+        }
+        return inside && uncut && whole;
+      }),
+    within,
+  );
 }

@@ -4,7 +4,17 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
 import { listJson, top, waitFor, type WireLine } from './fixtures/waiter';
-import { buildFixture, openApp, pressBack, repoRoot, serveApp, shot, type ApiScript } from './harness';
+import {
+  animationsDone,
+  buildFixture,
+  openApp,
+  pressBack,
+  repoRoot,
+  serveApp,
+  shot,
+  shownWhole,
+  type ApiScript,
+} from './harness';
 import { appSuite } from './suite';
 
 let cfg: CheckServer;
@@ -94,6 +104,18 @@ const picturesLoaded = (scope: Locator) =>
     );
 
 describe('the menu browsing screen', () => {
+  it("is drawn on the colour scheme's background, its search field and side panel too", async () => {
+    const page = await openHome();
+    await openPanel(page);
+    const scheme = 'rgb(143, 143, 170)';
+    const backgrounds = await Promise.all(
+      [home(page), home(page).locator('.home-search'), panel(page)].map((l) =>
+        l.evaluate((e) => getComputedStyle(e).backgroundColor),
+      ),
+    );
+    expect(backgrounds).toEqual([scheme, scheme, scheme]);
+  });
+
   it('reads the categories, the lines, the first category and the whole menu, then shows the tiles', async () => {
     const page = await openHome();
     expect(app.served.requests.map((r) => r.path)).toEqual([
@@ -157,11 +179,13 @@ describe('the menu browsing screen', () => {
     expect(await search.getAttribute('placeholder')).toBe('Aranacak');
     await search.fill('k');
     await expect.poll(() => tileNames(page)).toEqual(['Mercimek Çorbası', 'Izgara Köfte', 'Kuzu Şiş']);
-    // "Izgara" in small letters is "izgara": found by "i", while the capital "I" finds nothing.
+    // İ, I, ı and i are one letter to the search, in any case.
     await search.fill('iz');
     await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
-    await search.fill('Iz');
-    await expect.poll(() => tileNames(page)).toEqual([]);
+    await search.fill('IZ');
+    await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
+    await search.fill('ız');
+    await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte']);
     await search.fill('');
     await expect.poll(() => tileNames(page)).toEqual(['Izgara Köfte', 'Kuzu Şiş']);
     expect(await home(page).locator('.home-category-selected').textContent()).toBe('Izgaralar');
@@ -247,8 +271,9 @@ describe('the menu browsing screen', () => {
   );
 
   it("lays tiles of a phone tile's size in as many columns as fit on a tablet", async () => {
-    const measure = (page: Page) =>
-      tiles(page).evaluateAll((els) => {
+    const measure = async (page: Page) => {
+      await animationsDone(page);
+      return tiles(page).evaluateAll((els) => {
         const boxes = els.map((e) => e.getBoundingClientRect());
         const firstRow = boxes.filter((b) => Math.round(b.top) === Math.round(boxes[0]!.top));
         return {
@@ -257,6 +282,7 @@ describe('the menu browsing screen', () => {
           width: boxes[0]!.width,
         };
       });
+    };
     cfg.items = Array.from({ length: 9 }, (_, i) => ({
       Id: 100 + i,
       Adi: `Çorba ${i}`,
@@ -427,6 +453,25 @@ describe('the item page', () => {
     await closeInfo(page);
     expect(posts()).toEqual([]);
     expect(app.served.requests).toHaveLength(4);
+  });
+
+  it('shows the info boxes and the add-on rows whole on a phone 360 and 412 wide', async () => {
+    cfg.lines = threeLines;
+    const page = await openHome();
+    await openPanel(page);
+    const p = await openInfo(page, 0);
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect
+        .poll(() => shownWhole(p.locator('.item-info-box-title, .item-info-box-value'), '.item-info-box'))
+        .toEqual(Array(6).fill(true));
+      await expect
+        .poll(() =>
+          shownWhole(p.locator('.item-info-option-name, .item-info-option-price'), '.item-info-option'),
+        )
+        .toEqual(Array(6).fill(true));
+    }
+    await shot(page, 'item-info-360');
   });
 
   it('sets out its three columns at tablet size, the first 70 wide', async () => {

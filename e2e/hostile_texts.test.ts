@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { swipeRow } from './fixtures/adisyon_tabs/check';
 import { listJson, top } from './fixtures/waiter';
+import { shownText } from '../src/Config/shown_text';
 import { openApp, shot } from './harness';
 import { appSuite } from './suite';
 
@@ -21,6 +22,10 @@ const HOSTILE = [
   '{{7*7}} ${7*7} javascript:alert(1) &amp; &lt;',
 ];
 const pick = (i: number) => HOSTILE[i % HOSTILE.length]!;
+// What the screens draw of each: the long one is cut to its head and an ellipsis.
+const SHOWN = HOSTILE.map(shownText);
+const SHOWN_LONG = shownText(LONG);
+const shownPick = (i: number) => shownText(pick(i));
 
 // Every record carries a hostile text in each field that is shown.
 const groups = HOSTILE.map((g) => ({ GrupAdi: g }));
@@ -131,11 +136,11 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     await page.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile');
 
     // The floor: tile names as sent, the last item cut as always, the groups as options.
-    await expect.poll(() => texts(top(page).locator('.tile-name').first())).toEqual([HOSTILE[0]]);
+    await expect.poll(() => texts(top(page).locator('.tile-name').first())).toEqual([SHOWN[0]]);
     const floorNames = await texts(top(page).locator('.tile-name'));
-    expect(HOSTILE.slice(0, floorNames.length)).toEqual(floorNames);
+    expect(SHOWN.slice(0, floorNames.length)).toEqual(floorNames);
     const options = await texts(top(page).locator('.floor-groups option'));
-    expect(options.slice(-HOSTILE.length)).toEqual(HOSTILE);
+    expect(options.slice(-SHOWN.length)).toEqual(SHOWN);
     expect(await top(page).locator('.floor-waiter-name').textContent()).toBe(pick(0));
     await shot(page, `hostile-floor-${size}`);
     const floorControls = [
@@ -148,19 +153,19 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     ];
     await reachable(page, floorControls);
     // A group of markup narrows the floor like any other text.
-    await top(page).locator('.floor-groups select').selectOption({ label: HOSTILE[1]! });
-    await expect.poll(() => texts(top(page).locator('.tile-name'))).toEqual([HOSTILE[1]]);
+    await top(page).locator('.floor-groups select').selectOption({ label: SHOWN[1]! });
+    await expect.poll(() => texts(top(page).locator('.tile-name'))).toEqual([SHOWN[1]]);
     await top(page).locator('.floor-groups select').selectOption({ index: 1 });
 
     // The check of the table with the 10,000-character name.
-    await top(page).locator('.floor-groups select').selectOption({ label: LONG });
+    await top(page).locator('.floor-groups select').selectOption({ label: SHOWN_LONG });
     await top(page).locator('.table-tile').first().click();
     await page.waitForSelector('.app-screen-top[data-route="adisyon"] .check-page');
-    expect(await top(page).locator('.check-table').textContent()).toBe(LONG);
-    await expect.poll(() => texts(top(page).locator('.check-category'))).toEqual(HOSTILE);
+    expect(await top(page).locator('.check-table').textContent()).toBe(SHOWN_LONG);
+    await expect.poll(() => texts(top(page).locator('.check-category'))).toEqual(SHOWN);
     await expect.poll(() => top(page).locator('.item-tile-name').count()).toBeGreaterThan(0);
     expect(await texts(top(page).locator('.item-tile-name'))).toEqual(
-      HOSTILE.slice(0, await top(page).locator('.item-tile-name').count()),
+      SHOWN.slice(0, await top(page).locator('.item-tile-name').count()),
     );
     await shot(page, `hostile-check-${size}`);
     await reachable(page, [
@@ -186,8 +191,8 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     const miktar = page.locator('[data-testid="miktar-dialog"]');
     await miktar.waitFor();
     await page.waitForTimeout(400);
-    expect(await miktar.locator('.miktar-band').textContent()).toBe(HOSTILE[1]);
-    expect(await texts(miktar.locator('.miktar-option'))).toEqual([2, 3, 4, 5, 6, 7].map(pick));
+    expect(await miktar.locator('.miktar-band').textContent()).toBe(SHOWN[1]);
+    expect(await texts(miktar.locator('.miktar-option'))).toEqual([2, 3, 4, 5, 6, 7].map(shownPick));
     await shot(page, `hostile-miktar-${size}`);
     await reachable(page, [
       ...(await miktar.locator('.miktar-option').all()),
@@ -205,13 +210,15 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     const names = await texts(top(page).locator('.adisyon-line-name'));
     expect(names).toEqual(
-      HOSTILE.slice(0, names.length).map((h) => {
+      SHOWN.slice(0, names.length).map((h) => {
         const cps = Array.from(h);
         return cps.length >= 30 ? cps.slice(0, 30).join('') : h + ' '.repeat(30 - cps.length);
       }),
     );
     const firstSub = await texts(rows.first().locator('.adisyon-line-subtitle > div'));
-    expect(firstSub).toEqual([pick(1), pick(2), pick(3), pick(4)].map((t) => '  -> ' + t));
+    expect(firstSub).toEqual(
+      [shownPick(1), shownPick(2), shownPick(3), shownPick(4)].map((t) => '  -> ' + t),
+    );
     await shot(page, `hostile-lines-${size}`);
     await reachable(page, [
       ...(await top(page).locator('.check-tab').all()),
@@ -226,7 +233,7 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     const note = page.locator('[data-testid="aciklama-dialog"]');
     await note.waitFor();
     await page.waitForTimeout(400);
-    expect(await note.locator('.aciklama-band').textContent()).toBe(HOSTILE[0]);
+    expect(await note.locator('.aciklama-band').textContent()).toBe(SHOWN[0]);
     await reachable(page, [
       note.locator('.aciklama-field'),
       note.getByText('Kapat', { exact: true }),
@@ -243,10 +250,10 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts (%s)', (size) 
     await top(page).getByText('İşlemler', { exact: true }).first().click();
     await top(page).getByTestId('islem-masa-aktar').click();
     await page.waitForSelector('.app-screen-top[data-route="dialogmasaaktar"] .transfer-row');
-    expect(await top(page).locator('ion-title').textContent()).toBe(LONG + ' Aktarılacak Masa Listesi');
+    expect(await top(page).locator('ion-title').textContent()).toBe(SHOWN_LONG + ' Aktarılacak Masa Listesi');
     await expect.poll(() => top(page).locator('.transfer-row').count()).toBeGreaterThan(1);
     const shown = await texts(top(page).locator('.transfer-name'));
-    expect(shown).toEqual(HOSTILE.slice(0, shown.length));
+    expect(shown).toEqual(SHOWN.slice(0, shown.length));
     await shot(page, `hostile-transfer-${size}`);
     await reachable(page, [
       ...(await top(page).locator('.transfer-row ion-button').all()),

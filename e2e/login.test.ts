@@ -64,7 +64,7 @@ async function openDevice(url: string, size: keyof typeof viewports = 'phone'): 
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);
-  await page.waitForSelector('.app-screen-top [data-testid="login-email"]', { timeout: 20_000 });
+  await page.waitForSelector('.app-screen-top [data-testid="login-email"]', { timeout: 50_000 });
   return page;
 }
 

@@ -95,7 +95,8 @@ describe('the quantity and option dialog', () => {
           getComputedStyle(e).borderTopColor,
         ]);
     const add = ['rgb(76, 175, 80)', 'rgb(255, 255, 255)'];
-    const sub = ['rgb(255, 255, 255)', 'rgb(76, 175, 80)', 'rgb(76, 175, 80)'];
+    // White with a green edge and green text, in a green that reads on white.
+    const sub = ['rgb(255, 255, 255)', 'rgb(46, 125, 50)', 'rgb(46, 125, 50)'];
     const set = ['rgb(129, 199, 132)', 'rgb(255, 255, 255)'];
     expect((await look('+0,5')).slice(0, 2)).toEqual(add);
     expect((await look('+1')).slice(0, 2)).toEqual(add);

@@ -262,6 +262,55 @@ describe('settings box in IndexedDB', () => {
     await context.close();
   });
 
+  // Side by side: each in a browser context of its own, with storage of its own.
+  it.concurrent.each([
+    ['busy', 3_000],
+    ['busy', 30_000],
+    ['frozen', 30_000],
+  ] as const)(
+    'a tab whose own thread is %s for %i ms keeps its box, and writes on after',
+    async (how, ms) => {
+      const context = await browser.newContext();
+      const url = onPlainHost(served.url) + '?fs=idb';
+      const first = await tab(context, url);
+      const second = await tab(context, url);
+      expect(await first.evaluate(() => window.box.open())).toBe('ok');
+      const data = (await first.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+      let held = true;
+      const since = Date.now();
+      let released: Promise<unknown>;
+      if (how === 'busy') {
+        released = first.evaluate((n) => {
+          const end = Date.now() + n;
+          while (Date.now() < end);
+        }, ms);
+      } else {
+        // As the browser freezes a tab it keeps in the background.
+        const cdp = await context.newCDPSession(first);
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        released = new Promise((r) => setTimeout(r, ms)).then(() =>
+          cdp.send('Page.setWebLifecycleState', { state: 'active' }),
+        );
+      }
+      void released.finally(() => (held = false));
+      // The other tab keeps trying while the holder cannot run, past the lease's own length.
+      const tries: { outcome: string; at: number }[] = [];
+      while (held) {
+        const outcome = await second.evaluate(() => window.box.open());
+        if (held) tries.push({ outcome, at: Date.now() - since });
+        if (outcome === 'ok') break;
+      }
+      await released;
+      expect(tries.length).toBeGreaterThan(0);
+      expect(tries.filter((t) => !t.outcome.startsWith('error: FileLockedError'))).toEqual([]);
+      if (ms > 10_000) expect(tries.at(-1)!.at).toBeGreaterThan(10_000);
+      await first.evaluate(() => window.box.put('email', 'after the wait'));
+      expect(holds((await first.evaluate((p) => window.box.file(p), data))!, 'after the wait')).toBe(true);
+      await context.close();
+    },
+    90_000,
+  );
+
   it('a lease left by a tab that crashed (renewed, no word left, no answer) frees the box within 10 s', async () => {
     const context = await browser.newContext();
     const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
@@ -271,6 +320,54 @@ describe('settings box in IndexedDB', () => {
     const start = Date.now();
     expect(await page.evaluate(() => window.box.open())).toBe('ok');
     expect(Date.now() - start).toBeLessThan(10_000);
+    await context.close();
+  });
+
+  it.each([
+    ['a size record past the stored pieces', 'long'],
+    ['a stored piece past the size record', 'stray'],
+  ])('opens a file with %s with every frame before the damage, and writes on', async (_name, kind) => {
+    const context = await browser.newContext();
+    const page = await tab(context, onPlainHost(served.url) + '?fs=idb');
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    await page.evaluate(async () => {
+      await window.box.put('email', 'garson');
+      await window.box.put('apiAdres', '192.168.1.20:8080');
+    });
+    await page.evaluate(() => window.box.close());
+    const data = (await page.evaluate(() => window.box.dir())) + '/logininfo.sbox';
+    // The records of the file as a half-applied change outside this store could leave them.
+    await page.evaluate(
+      ([path, how]) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('files');
+          req.onsuccess = () => {
+            const tx = req.result.transaction(['entries', 'chunks'], 'readwrite');
+            const entries = tx.objectStore('entries');
+            const got = entries.get(path!);
+            got.onsuccess = () => {
+              const e = got.result as { size: number; chunks: number };
+              if (how === 'long') entries.put({ size: e.size + 9, chunks: e.chunks }, path!);
+              else tx.objectStore('chunks').put(new Uint8Array([1, 2, 3, 4, 5]), [path!, e.size]);
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [data, kind],
+    );
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(await page.evaluate(() => [window.box.get('email'), window.box.get('apiAdres')])).toEqual([
+      'garson',
+      '192.168.1.20:8080',
+    ]);
+    await page.evaluate(() => window.box.put('email', 'ayse'));
+    await page.evaluate(() => window.box.close());
+    expect(await page.evaluate(() => window.box.open())).toBe('ok');
+    expect(await page.evaluate(() => [window.box.get('email'), window.box.get('apiAdres')])).toEqual([
+      'ayse',
+      '192.168.1.20:8080',
+    ]);
     await context.close();
   });
 

@@ -28,9 +28,8 @@ describe('stack navigator in the browser', () => {
 
     await pressBack(page);
     expect(await routeStack(page)).toHaveLength(2);
-    await page.waitForTimeout(800);
-    expect(await page.evaluate(() => window.lateResults)).toEqual(['dropped 2']);
-    expect(await top(page).locator('.label').textContent()).toBe('screen 1 count 100');
+    await expect.poll(() => page.evaluate(() => window.lateResults)).toEqual(['dropped 2']);
+    await expect.poll(() => top(page).locator('.label').textContent()).toBe('screen 1 count 100');
   });
 
   it('the browser back button is the back action, and a screen can refuse it', async () => {

@@ -12,8 +12,19 @@ import {
   type WireTable,
 } from './fixtures/floor/tables';
 import { startOrderServer } from '../server/index';
+import { pullDown } from './fixtures/adisyon_tabs/check';
 import { submitLogin } from './fixtures/waiter';
-import { distDir, openApp, routeStack, shot, type ApiScript, type RecordedRequest } from './harness';
+import {
+  distDir,
+  heldAnswer,
+  openApp,
+  routeStack,
+  shot,
+  shownWhole,
+  type ApiScript,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './harness';
 import { appSuite } from './suite';
 
 /** Each test scripts the server its own way. */
@@ -37,7 +48,7 @@ const chooseGroup = (p: Page, label: string) =>
 
 /** Routes answered by path prefix; anything else is the server's 404. */
 function routesScript(
-  answers: Record<string, (r: RecordedRequest) => { body: string; delayMs?: number; status?: number }>,
+  answers: Record<string, (r: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>>,
 ): ApiScript {
   return (r) => {
     const hit = Object.entries(answers).find(([prefix]) => r.path.startsWith(prefix));
@@ -46,6 +57,25 @@ function routesScript(
 }
 
 describe('opening and the tabs', () => {
+  it('every tab label fits its tab whole at 360 and 412 px, chosen or not', async () => {
+    script = routesScript({
+      '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
+      '/RestTablesV1/': () => json(masalar(3)),
+    });
+    const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
+    await page.waitForSelector('.app-screen-top .table-tile');
+    // Each label inside its tab, no line cut and no word broken.
+    const fits = () => shownWhole(top(page).locator('.floor-tab span'), '.floor-tab');
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const label of ['Tüm Masalar', 'Kendi Masalarım']) {
+        await tab(page, label);
+        await expect.poll(fits).toEqual([true, true, true, true]);
+      }
+    }
+    await page.context().close();
+  });
+
   it('reads the tables and the groups, shows the busy indicator until the tables arrive, and each tab sends its query', async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () =>
@@ -160,7 +190,7 @@ describe('opening and the tabs', () => {
     await page.context().close();
   });
 
-  it('a failed read keeps the busy indicator until another tab reads again', async () => {
+  it('a failed read with no tiles to keep says so; a tab or a pull reads again; a failed pull keeps the tiles', async () => {
     let fail = true;
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () => groups('[]'),
@@ -169,17 +199,29 @@ describe('opening and the tabs', () => {
       '/RestTablesV1/GetStatus?Status=1': () => ({ body: '[{"Id":1,"Adi":"Masa 1","SureDk":15}]' }),
     });
     const page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
-    await expect.poll(() => app.served.requests.length).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    const failed = top(page).locator('.floor-read-failed');
+    await expect.poll(() => failed.textContent()).toBe('Masalar alınamadı.\nBağlantınızı Kontrol Ediniz!');
+    expect(await top(page).locator('.floor-busy').count()).toBe(0);
+    // In the floor's colours: white on the floor's ground.
+    expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
     await tab(page, 'Açık Masalar');
     await expect.poll(() => tablePaths().at(-1)).toBe('/RestTablesV1/GetStatus?Status=1');
-    await page.waitForTimeout(300);
-    expect(await top(page).locator('.floor-busy').count()).toBe(1);
+    await expect.poll(() => failed.count()).toBe(1);
     expect(await page.locator('.cuper-alert').count()).toBe(0);
-    fail = false;
+    // A pull over the text reads again.
     await tab(page, 'Tüm Masalar');
+    await expect.poll(() => failed.count()).toBe(1);
+    fail = false;
+    await pull(page);
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
+    // Now the pull fails: the tiles stay.
+    fail = true;
+    const reads = tablePaths().length;
+    await pull(page);
+    await expect.poll(() => tablePaths().length).toBe(reads + 1);
+    await page.waitForTimeout(300);
+    expect(await tileNames(page)).toEqual(['Masa 1']);
+    expect(await failed.count()).toBe(0);
     await page.context().close();
   });
 });
@@ -193,13 +235,13 @@ describe('search and group', () => {
   ];
   let page: Page;
   let pullList: WireTable[] = list;
-  let pullDelay = 0;
+  let pullHeld: Promise<ScriptedAnswer> | undefined;
 
   beforeAll(async () => {
     script = routesScript({
       '/RestTablesV1/GetMasaGruplari': () =>
         groups('[{"GrupAdi":"Bahçe"},{"GrupAdi":"Salon"},{"GrupAdi":"Teras Üst"}]'),
-      '/RestTablesV1/get': () => json(pullList, pullDelay),
+      '/RestTablesV1/get': () => pullHeld ?? json(pullList),
       '/RestTablesV1/GetStatus?Status=0': () => json(pullList.slice(0, 11)),
     });
     page = await openRoute(app.browser, app.served.url, 'tableSelectionPage', args);
@@ -211,7 +253,8 @@ describe('search and group', () => {
 
   it.each([
     ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
-    ['M', []],
+    // Letter case is ignored on both sides.
+    ['MASA 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     ['masa 1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
     // The name's blanks are ignored, the search text's are not.
     ['teras', ['  Teras 4 ']],
@@ -247,18 +290,18 @@ describe('search and group', () => {
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
     pullList = [...list, { Id: 16, Adi: 'Masa 16', GrupAdi: 'Bahçe', MasaAcik: false }];
     app.served.requests.length = 0;
-    pullDelay = 1500;
+    const answer = heldAnswer(json(pullList));
+    pullHeld = answer.answer;
     const refresher = top(page).locator('ion-refresher');
     await pull(page);
     // The pull indicator closes without waiting for the answer, and the old tiles stay meanwhile.
     await expect.poll(() => tablePaths()).toEqual(['/RestTablesV1/get']);
-    await expect
-      .poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active')), { timeout: 1000 })
-      .toBe(false);
+    await expect.poll(() => refresher.evaluate((e) => e.classList.contains('refresher-active'))).toBe(false);
     expect(await tileNames(page)).toEqual(['Masa 1']);
     expect(await top(page).locator('.floor-busy').count()).toBe(0);
-    await expect.poll(() => tileNames(page), { timeout: 4000 }).toEqual(['Masa 1', 'Masa 16']);
-    pullDelay = 0;
+    pullHeld = undefined;
+    answer.release();
+    await expect.poll(() => tileNames(page)).toEqual(['Masa 1', 'Masa 16']);
     await tab(page, 'Kapalı');
     await expect.poll(() => tileNames(page)).toEqual(['Masa 1']);
     await tab(page, 'Tüm Masalar');
@@ -268,16 +311,7 @@ describe('search and group', () => {
 });
 
 /** A finger pulling the grid down from its top. */
-async function pull(page: Page): Promise<void> {
-  const box = await top(page).locator('.table-grid-scroll').boundingBox();
-  if (!box) throw new Error('no grid');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
+const pull = (page: Page) => pullDown(page, top(page).locator('.table-grid-scroll'));
 
 describe('tiles', () => {
   it('colours, texts and cut of the three states; no amount lines without a last order', async () => {

@@ -146,6 +146,24 @@ describe('table transfer page', () => {
     await page.context().close();
   });
 
+  it('five transfers accepted in one burst open five floors, though the page sinks out of the built screens', async () => {
+    const page = await openTransfer();
+    transferStatus = 200;
+    const transfers = () =>
+      app.served.requests.filter((r) => r.path === '/RestOrderV1/PostReplaceMasa').length;
+    const before = transfers();
+    // Five presses before any answer is there, as a waiter's quick taps are.
+    await top(page)
+      .locator('.transfer-row ion-button')
+      .evaluateAll((buttons) => {
+        for (let i = 0; i < 5; i++) (buttons[i % buttons.length] as HTMLElement).click();
+      });
+    const floors = Array.from({ length: 5 }, () => 'tableSelectionPage');
+    await expect.poll(() => routeStack(page)).toEqual(['launcher', 'dialogmasaaktar', ...floors]);
+    expect(transfers() - before).toBe(5);
+    await page.context().close();
+  });
+
   it('opened without its arguments it names table 0 and an empty name', async () => {
     const page = await openRoute(app.browser, app.served.url, 'dialogmasaaktar', {});
     await expect.poll(() => top(page).locator('.transfer-row').count()).toBe(tables.length);

@@ -58,6 +58,20 @@ describe('reading request bodies', () => {
     expect(storedNote(id)).toBe(Buffer.from(text, 'utf8').toString('hex').toUpperCase());
   });
 
+  it('says that a body nested too deep is too deep, not that it is broken', async () => {
+    t = await newApp();
+    const id = await firstLine();
+    for (const depth of [65, 5_000]) {
+      const deep = '['.repeat(depth) + ']'.repeat(depth);
+      const r = await t.call('POST', '/RestOrderV1/postdetails', `{"Id":${id},"Ozellik1":${deep}}`);
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.body).message).toMatch(/nested too deep: at most 64 levels/);
+    }
+    // Brackets inside a text are no nesting.
+    const text = JSON.stringify('['.repeat(100) + '\\"{');
+    expect((await t.call('POST', '/RestOrderV1/postdetails', note(id, text))).statusCode).toBe(200);
+  });
+
   it('names a refusal of a too large body in its answer', async () => {
     t = await newApp();
     const r = await t.call('POST', '/RestOrderV1/postdetails', note(1, JSON.stringify('x'.repeat(70_000))));
@@ -104,6 +118,40 @@ describe('slow clients', () => {
       expect(slowBody).toMatch(/^HTTP\/1\.1 408 /);
       expect(slowHead).toMatch(/^HTTP\/1\.1 408 /);
       expect(steady).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the request line and headers', () => {
+  /** Sends `request` as it is and resolves with the answer's status line. */
+  const raw = (port: number, request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1', () => sock.write(request));
+      let answer = '';
+      sock.on('data', (d: Buffer) => {
+        answer += d.toString('latin1');
+        if (answer.includes('\r\n')) {
+          sock.destroy();
+          resolve(answer.slice(0, answer.indexOf('\r\n')));
+        }
+      });
+      sock.on('error', reject);
+      sock.on('close', () => resolve(answer));
+    });
+
+  it('answers 400 to a request line without a version and to two Host headers', async () => {
+    const app = buildApp();
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      expect(await raw(port, 'GET /openapi.json\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
+      expect(await raw(port, 'GET /openapi.json\r\nHost: a\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
+      expect(await raw(port, 'GET /openapi.json HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n')).toMatch(
+        /^HTTP\/1\.1 400 /,
+      );
+      expect(await raw(port, 'GET /openapi.json HTTP/1.1\r\nHost: a\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
     } finally {
       await app.close();
     }

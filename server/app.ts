@@ -4,8 +4,9 @@ import type { Database } from 'better-sqlite3';
 import './types';
 import { registerCompression } from './plugins/compress';
 import { registerDb } from './plugins/db';
+import { registerFraming } from './plugins/framing';
 import { registerGateway, type GatewayOptions } from './plugins/gateway';
-import { passwordGuard, requireToken } from './plugins/auth';
+import { registerPasswordGuard, requireToken } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerJsonBodies } from './plugins/json';
 import { registerOpenApi } from './plugins/openapi';
@@ -80,6 +81,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   }) as unknown as FastifyInstance;
   app.decorate('now', opts.now ?? Date.now);
   app.decorateRequest('user', null);
+  registerFraming(app);
   registerJsonBodies(app);
   registerCompression(app);
 
@@ -117,7 +119,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     waiterName: opts.waiterName ?? DEFAULT_WAITER_NAME,
     waiterPassword: opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD,
   });
-  app.decorate('passwords', passwordGuard(app.repos.users.checkPassword, app.now));
+  registerPasswordGuard(app);
 
   void app.register(async (root) => {
     await registerCors(root, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);

@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_WAITER_PASSWORD, type AppOptions } from './app';
 import { registerSetupPage } from './plugins/setup_page';
-import { isLoopbackHost, listenRefusal } from './settings';
+import { bareHost, isLoopbackHost, listenRefusal } from './settings';
 import { machineNames, serverCertificate, type ServerNames } from './tls/certificates';
 
 export { buildApp } from './app';
@@ -21,6 +21,8 @@ export interface OrderServerOptions {
   waiterPassword?: string;
   tokenHours?: number;
   logger?: AppOptions['logger'];
+  /** The server's clock (tests move it on to let a token run out). */
+  now?: AppOptions['now'];
   /** host[:port] of the restaurant's own order server to stand in front of. */
   orderServer?: string;
   /** HTTPS under our own authority in `dataDir`, or under the restaurant's certificate files. */
@@ -54,7 +56,8 @@ const urlHostOf = (host: string) => (isIP(host) === 6 ? `[${host}]` : host);
  * the demo restaurant, waiter "garson" / "1234". Port 0 takes a free port.
  */
 export async function startOrderServer(opts: OrderServerOptions = {}): Promise<RunningOrderServer> {
-  const host = opts.host ?? '127.0.0.1';
+  // "[::1]" as written in a URL; the socket wants the address itself.
+  const host = bareHost(opts.host ?? '127.0.0.1');
   const password = opts.waiterPassword ?? DEFAULT_WAITER_PASSWORD;
   // In front of another order server the passwords are that server's, not ours.
   if (opts.orderServer === undefined) {
@@ -81,6 +84,7 @@ export async function startOrderServer(opts: OrderServerOptions = {}): Promise<R
     waiterPassword: password,
     ...(opts.tokenHours !== undefined ? { tokenHours: opts.tokenHours } : {}),
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
+    ...(opts.now !== undefined ? { now: opts.now } : {}),
   });
   try {
     await app.ready();

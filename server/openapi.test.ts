@@ -7,7 +7,9 @@ import { FoodCategoriModel } from '../src/DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../src/DataGet/FoodItemModel';
 import { TableItemGroup } from '../src/DataGet/TableItemGroup';
 import { TableItemModel } from '../src/DataGet/TableItemModel';
+import { AdisyonModel } from '../src/DataPost/AdisyonModel';
 import { buildApp } from './app';
+import { newApp } from './test-support';
 
 type Schema = {
   type?: string | string[];
@@ -17,8 +19,17 @@ type Schema = {
   properties?: Record<string, Schema>;
   required?: string[];
 };
+type Parameter = {
+  name: string;
+  in: string;
+  example?: unknown;
+  allowEmptyValue?: boolean;
+  schema: Schema & { pattern?: string };
+};
 type Operation = {
   security?: unknown[];
+  parameters?: Parameter[];
+  requestBody?: { content: Record<string, { schema: Schema; example?: unknown }> };
   responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
 };
 type Doc = {
@@ -111,6 +122,47 @@ describe('the published protocol', () => {
       expect(Object.keys(op.responses), path).toContain('200');
       if (path !== '/RestLogin/login') expect(Object.keys(op.responses), path).toContain('401');
     }
+  });
+
+  it('gives an example for every parameter and body, so contract tools can send each operation', () => {
+    for (const [method, path] of APP_OPERATIONS) {
+      const op = doc.paths[path]![method]!;
+      for (const p of op.parameters ?? []) expect(p.example, `${path} ${p.name}`).toBeTypeOf('string');
+      if (method === 'post') expect(op.requestBody!.content['application/json']!.example, path).toBeDefined();
+    }
+    const kodu = doc.paths['/ItemsV1/GetCategories']!.get!.parameters![0]!;
+    expect(kodu).toMatchObject({ name: 'KategoriKodu', allowEmptyValue: true });
+  });
+
+  it('describes the note with all eleven members the app sends, in its order', () => {
+    const body = (path: string) =>
+      Object.keys(doc.paths[path]!.post!.requestBody!.content['application/json']!.schema.properties!);
+    // The app's own record writes them in this order.
+    const members = [...AdisyonModel.shape.keys];
+    expect(body('/RestOrderV1/postdetails')).toEqual(members);
+    expect(body('/RestOrderV1/post')).toEqual(members);
+  });
+
+  it('documents 413 and 415 on every POST, and no answer a route does not give', () => {
+    for (const [method, path] of APP_OPERATIONS)
+      if (method === 'post')
+        expect(Object.keys(doc.paths[path]!.post!.responses), path).toEqual(
+          expect.arrayContaining(['413', '415']),
+        );
+    expect(Object.keys(doc.paths['/RestOrderV1/post']!.post!.responses)).not.toContain('409');
+  });
+
+  it('takes in paths every id the records can hold, and refuses one beyond', async () => {
+    const t = await newApp({ seed: 'none' });
+    const get = (id: string) => t.call('GET', `/RestOrderV1/get/${id}`);
+    // No such table, but a well-formed id: the largest a record's Id may hold.
+    expect((await get('9007199254740991')).statusCode).toBe(404);
+    expect((await get('-9007199254740991')).statusCode).toBe(404);
+    expect((await get('9007199254740992')).statusCode).toBe(400);
+    expect((await get('99999999999999999')).statusCode).toBe(400);
+    await t.app.close();
+    const pattern = new RegExp(doc.paths['/RestOrderV1/get/{table}']!.get!.parameters![0]!.schema.pattern!);
+    expect(pattern.test(String(Number.MAX_SAFE_INTEGER))).toBe(true);
   });
 
   it.each(LISTS)('states for %s the kind the app reads for every key', (path, shape) => {

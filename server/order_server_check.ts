@@ -37,7 +37,8 @@ export async function compatibility(address: string, user: string, password: str
   } catch (e) {
     return `  Compatibility:    the check could not run (${(e as Error).message})`;
   }
-  const failed = report.requests.filter((r) => !r.ok);
+  // A request only the showcase screens send is a warning, not a failure.
+  const failed = report.requests.filter((r) => !r.ok && r.neededBy === undefined);
   if (report.ok)
     return `  Compatibility:    all ${report.requests.length} reading requests OK as ${user}: the app can work with this server.`;
   const lines = failed.map((r) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startOrderServer } from './index';
 import { isLoopbackHost, listenRefusal, loadSettings, SettingsError } from './settings';
 
 let dir: string;
@@ -125,11 +126,29 @@ describe('listening beyond this machine', () => {
     ['127.example.net', '1234', /demo password/],
     ['0.0.0.0', '1234', /demo password/],
     ['0.0.0.0', ' \t ', /blanks/],
-    ['0.0.0.0', 's3cret', null],
+    ['0.0.0.0', 's3cret-parola', null],
+    ['[::1]', 'kisa', null],
+    ['0.0.0.0', 's3cret', /fewer than 8 characters/],
+    ['0.0.0.0', 'abababab', /fewer than 5 different/],
+    ['0.0.0.0', '12345678', /run of consecutive/],
+    ['0.0.0.0', 'hgfedcba', /run of consecutive/],
+    ['0.0.0.0', '13572468', null],
   ])('on %s with %j the server is refused: %s', async (host, password, refused) => {
     const why = await listenRefusal(host, password, '1234', resolve);
     if (refused === null) expect(why).toBeNull();
     else expect(why).toMatch(refused);
+  });
+});
+
+describe('listening', () => {
+  it('takes an IPv6 address written as in a URL', async () => {
+    const server = await startOrderServer({ host: '[::1]', port: 0, dataDir: ':memory:', distDir: dir });
+    try {
+      expect(server.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+      expect((await fetch(server.url + '/openapi.json')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

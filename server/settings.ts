@@ -66,7 +66,7 @@ const resolveAll: Resolve = (host) => lookup(host, { all: true });
  * it resolves to is a loopback one, and a name that does not resolve does not.
  */
 export async function isLoopbackHost(host: string, resolve: Resolve = resolveAll): Promise<boolean> {
-  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const bare = bareHost(host);
   const kind = isIP(bare);
   if (kind !== 0) return LOOPBACK.check(bare, kind === 4 ? 'ipv4' : 'ipv6');
   let found: readonly { address: string; family: number }[];
@@ -78,9 +78,35 @@ export async function isLoopbackHost(host: string, resolve: Resolve = resolveAll
   return found.length > 0 && found.every((a) => LOOPBACK.check(a.address, a.family === 6 ? 'ipv6' : 'ipv4'));
 }
 
+/** Beyond this machine a password needs at least this many characters … */
+export const MIN_PASSWORD_LENGTH = 8;
+/** … of which at least this many different ones, and must not be a run such as "12345678". */
+export const MIN_DISTINCT_CHARACTERS = 5;
+
+/**
+ * What makes `password` too weak to face the restaurant's network, or null. The guessing limits
+ * (server/README.md) make a random password of this rule take years to guess.
+ */
+export function passwordWeakness(password: string, demoPassword: string): string | null {
+  if (password === demoPassword) return 'the demo password';
+  if (password.trim() === '') return 'a password of blanks';
+  const chars = [...password];
+  if (chars.length < MIN_PASSWORD_LENGTH) return `a password of fewer than ${MIN_PASSWORD_LENGTH} characters`;
+  if (new Set(chars).size < MIN_DISTINCT_CHARACTERS)
+    return `a password of fewer than ${MIN_DISTINCT_CHARACTERS} different characters`;
+  const steps = new Set(chars.slice(1).map((c, i) => c.codePointAt(0)! - chars[i]!.codePointAt(0)!));
+  if (steps.size === 1 && (steps.has(1) || steps.has(-1))) return 'a run of consecutive characters';
+  return null;
+}
+
+/** `host` without the brackets an IPv6 address is written in within a URL ("[::1]"). */
+export function bareHost(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
 /**
  * Why the server must not listen on `host` with this password, or null when it may: beyond this
- * machine, neither the demo password nor one of only blanks is a password.
+ * machine the password must pass `passwordWeakness`.
  */
 export async function listenRefusal(
   host: string,
@@ -88,11 +114,11 @@ export async function listenRefusal(
   demoPassword: string,
   resolve: Resolve = resolveAll,
 ): Promise<string | null> {
-  const weak =
-    password === demoPassword ? 'the demo password' : password.trim() === '' ? 'a password of blanks' : null;
+  const weak = passwordWeakness(password, demoPassword);
   if (weak === null || (await isLoopbackHost(host, resolve))) return null;
   return (
-    `refusing to listen on ${host} with ${weak}: set TARNELO_PASSWORD (or "waiterPassword") first, ` +
+    `refusing to listen on ${host} with ${weak}: set TARNELO_PASSWORD (or "waiterPassword") to at least ` +
+    `${MIN_PASSWORD_LENGTH} characters, ${MIN_DISTINCT_CHARACTERS} of them different, first, ` +
     'or keep the default host 127.0.0.1'
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { AppFrame } from './Components/first_screen_elements';
 import { CuperAlertHost } from './Pages/cuperAlert';
+import { SessionEndedWatch } from './Pages/session_ended';
 import { DialogHost } from './Routes/dialogs';
 import { StackNavigator } from './Routes/navigator';
 import { PageRoutes } from './Routes/routes';
@@ -37,7 +38,9 @@ export function PelmarOrdering() {
       <AppFrame>
         <DialogHost>
           {/* A change of language builds the app afresh, from the home screen. */}
-          <StackNavigator key={locale.languageCode} routes={routes} home="login" />
+          <StackNavigator key={locale.languageCode} routes={routes} home="login">
+            <SessionEndedWatch />
+          </StackNavigator>
           <CuperAlertHost />
         </DialogHost>
       </AppFrame>

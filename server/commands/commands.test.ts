@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startOrderServer } from '../index';
+import { NAME_FAILURES_ALLOWED, SLOW_LANE_FAILURES_ALLOWED } from '../plugins/auth';
 import { loginAs, newApp, orderLine, records, type TestApp } from '../test-support';
 import { backupCommand } from './backup';
 import { closeTableCommand } from './close-table';
@@ -90,11 +91,13 @@ describe('npm run waiters', () => {
 
   it.each([
     ['a name taken', ['add', 'ayse'], [], /already a waiter "ayse"/],
-    ['two passwords that differ', ['add', 'ali'], ['bir', 'iki'], /the two passwords differ/],
+    ['two passwords that differ', ['add', 'ali'], ['bir-parola', 'iki-parola'], /the two passwords differ/],
     ['an empty password', ['add', 'ali'], [''], /must not be empty/],
     ['an unknown waiter', ['password', 'yok'], [], /no waiter "yok"/],
     ['waiter 1, whom the settings name', ['remove', 'garson'], [], /TARNELO_WAITER/],
     ["waiter 1's password", ['password', 'garson'], [], /TARNELO_PASSWORD/],
+    ['a password easily guessed', ['add', 'veli'], ['kisa'], /fewer than 8 characters .* too easily guessed/],
+    ['a run for a password', ['password', 'ayse'], ['12345678'], /run of consecutive/],
   ])('refuses %s and changes nothing', async (_name, args, typed, message) => {
     t = await newApp({ dataDir: data });
     const before = t.app.db.prepare('SELECT * FROM users ORDER BY id').all();
@@ -115,6 +118,17 @@ describe('npm run waiters', () => {
     await expect(startOrderServer({ ...lan, waiterPassword: 'uzun-bir-parola' })).rejects.toThrow(
       'the demo password is still the password of "mehmet";',
     );
+  });
+
+  it('a new password ends the trust the old one earned an address, while the server runs', async () => {
+    t = await newApp({ dataDir: data });
+    const from = (remoteAddress: string, Email: string, Parola: string) =>
+      t!.app.inject({ method: 'POST', url: '/RestLogin/login', payload: { Email, Parola }, remoteAddress });
+    expect(JSON.parse((await from('192.168.1.30', 'ayse', '1234')).body)).not.toBe('');
+    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) await from(`10.1.0.${i}`, 'ayse', `g${i}`);
+    await waiters(io('ayse-parola', 'ayse-parola'), 'password', 'ayse');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++) await from('192.168.1.30', 'ayse', `eski${i}`);
+    expect((await from('192.168.1.30', 'ayse', 'ayse-parola')).statusCode).toBe(429);
   });
 
   it('shows its usage for a verb it does not know', async () => {

@@ -1,5 +1,7 @@
 // `npm run waiters -- add NAME | list | remove NAME | password NAME [--data-dir D]`
+import { DEFAULT_WAITER_PASSWORD } from '../app';
 import { openDatabase } from '../db/open';
+import { passwordWeakness } from '../settings';
 import { waitersRepository } from '../repositories/waiters';
 import { CommandError, dataDirAndArgs, runIfMain, type CommandIo } from './common';
 
@@ -13,6 +15,12 @@ npm run waiters -- remove NAME     the waiter's lines and tickets keep the name
 async function newPassword(io: CommandIo, name: string): Promise<string> {
   const first = await io.readPassword(`Password for ${name}: `);
   if (first === '') throw new CommandError('the password must not be empty');
+  // Held to the rule the server's own password is held to beyond this machine.
+  const weak = passwordWeakness(first, DEFAULT_WAITER_PASSWORD);
+  if (weak !== null)
+    throw new CommandError(
+      `${weak} is too easily guessed: at least 8 characters, 5 of them different; nothing was changed`,
+    );
   const again = await io.readPassword('The same password again: ');
   if (again !== first) throw new CommandError('the two passwords differ; nothing was changed');
   return first;

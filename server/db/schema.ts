@@ -20,6 +20,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+-- Addresses that logged in under a name: the password guard does not hold them back by that name's
+-- count of failures, also after a restart.
+CREATE TABLE IF NOT EXISTS trusted_logins (
+  address TEXT NOT NULL,
+  name    TEXT NOT NULL,
+  at      INTEGER NOT NULL,
+  PRIMARY KEY (address, name)
+);
 CREATE TABLE IF NOT EXISTS table_groups (
   id   INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
@@ -120,6 +128,7 @@ export function wipe(db: Database): void {
       'order_lines',
       'tickets',
       'sessions',
+      'trusted_logins',
       'items',
       'categories',
       'dining_tables',

@@ -163,11 +163,16 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
 
   // A login waiting for the order server's verdict, for the guard's check to await.
   const pendingLogin = new AsyncLocalStorage<() => Promise<boolean>>();
-  const guard = passwordGuard(async (name): Promise<SessionUser | null> => {
-    const forward = pendingLogin.getStore();
-    if (!forward) throw new Error('gateway: a password check outside a forwarded login');
-    return (await forward()) ? { id: 0, name } : null;
-  }, opts.now);
+  const guard = passwordGuard({
+    check: async (name): Promise<SessionUser | null> => {
+      const forward = pendingLogin.getStore();
+      if (!forward) throw new Error('gateway: a password check outside a forwarded login');
+      return (await forward()) ? { id: 0, name } : null;
+    },
+    // The names are the order server's: every one is counted, within the guard's bounds.
+    knownName: () => true,
+    now: opts.now,
+  });
   app.decorate('passwords', guard);
 
   await app.register(async (api) => {

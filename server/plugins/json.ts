@@ -24,6 +24,27 @@ function holdsLoneSurrogate(v: unknown): boolean {
   return false;
 }
 
+/** Deeper than any body of the protocol (one level) needs by far; the JSON reader itself gives up near 5,000. */
+export const MAX_JSON_DEPTH = 64;
+
+/** How deeply arrays and objects nest in JSON text (strings skipped), stopping once past `limit`. */
+function nestingDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest && (deepest = depth) > limit) break;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /**
  * The app sends "content-Type: application/json" on every request, its bodiless DELETEs and GETs
  * too. Fastify refuses an empty JSON body by default; here an empty body is simply no body, and
@@ -43,6 +64,15 @@ export function registerJsonBodies(app: FastifyInstance): void {
     }
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(
+        refused(
+          `the request body is nested too deep: at most ${MAX_JSON_DEPTH} levels of arrays and objects`,
+        ),
+        undefined,
+      );
       return;
     }
     strict(req, text, (err, value) => {

@@ -4,6 +4,23 @@ import { JSON_TYPE } from './json';
 
 export const OPENAPI_PATH = '/openapi.json';
 
+/**
+ * Query parameters the app sends with an empty value ("KategoriKodu=" for a category whose code is
+ * the empty text); OpenAPI tools refuse an empty value unless the parameter says it is allowed.
+ */
+const EMPTY_VALUE_ALLOWED: readonly (readonly [path: string, name: string])[] = [
+  ['/ItemsV1/GetCategories', 'KategoriKodu'],
+];
+
+type Parameter = { in: string; name: string; allowEmptyValue?: boolean };
+type Paths = Record<string, Record<string, { parameters?: Parameter[] }>>;
+
+function allowEmptyValues(doc: { paths?: Paths }): void {
+  for (const [path, name] of EMPTY_VALUE_ALLOWED)
+    for (const op of Object.values(doc.paths?.[path] ?? {}))
+      for (const p of op.parameters ?? []) if (p.in === 'query' && p.name === name) p.allowEmptyValue = true;
+}
+
 const ABOUT = `The order server's REST interface as the waiter app speaks it.
 
 Every request goes to "http://" + the server address + "/" + the path, over plain HTTP, with the
@@ -19,6 +36,10 @@ always written with a decimal point or an exponent (12.0, 12.5, 1.2e1, never 12)
 true or false, texts are JSON strings. A value of another kind in any element makes the app refuse
 the whole list. A missing key and null both leave a field absent; unknown keys are ignored.
 
+A limit described as "the reference server's own policy" is not part of the protocol: the
+reference server refuses what lies beyond it (400, 413, 429), another order server may accept it,
+and the app may send it (a quantity of 0.0, a long note).
+
 \`npm run check-server\` checks a server against this document with the app's own readers.`;
 
 /**
@@ -31,6 +52,11 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(fastifySwagger, {
     hideUntagged: true,
+    transformObject: (doc) => {
+      if (!('openapiObject' in doc)) return doc.swaggerObject;
+      allowEmptyValues(doc.openapiObject as { paths?: Paths });
+      return doc.openapiObject;
+    },
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tarnelo order server', version: '1', description: ABOUT },

@@ -62,6 +62,9 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
   );
   const insSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
   const pruneSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const renewSession = db.prepare(
+    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?',
+  );
   const sessionUser = db.prepare(
     `SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -96,6 +99,8 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
       db.transaction(() => {
         db.prepare('DELETE FROM users WHERE name = ? AND id <> 1').run(name);
         db.prepare('DELETE FROM sessions WHERE user_id = 1').run();
+        // An address trusted because it knew the old password is trusted no more.
+        db.prepare('DELETE FROM trusted_logins').run();
         upsertWaiter.run(1, name, hash);
       }).immediate();
     },
@@ -112,9 +117,16 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
       return { token, expiresAt };
     },
 
-    /** The user a live token belongs to. */
+    /**
+     * The user a live token belongs to. Each use renews the token for the whole lifetime again, so
+     * the lifetime is one of idleness: a waiter at work is never logged out in the middle of a shift.
+     */
     userForToken(token: string): SessionUser | undefined {
-      return sessionUser.get(tokenHash(token), now()) as SessionUser | undefined;
+      const t = now();
+      const hash = tokenHash(token);
+      const user = sessionUser.get(hash, t) as SessionUser | undefined;
+      if (user) renewSession.run(t + tokenTtlMs, hash, t);
+      return user;
     },
   };
 }

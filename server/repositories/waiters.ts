@@ -27,6 +27,10 @@ export function waitersRepository(db: Database) {
   const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const del = db.prepare('DELETE FROM users WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  // The addresses its old password let in are trusted no more (see the password guard).
+  const endTrust = db.prepare(
+    'DELETE FROM trusted_logins WHERE name = (SELECT name FROM users WHERE id = ?)',
+  );
   const hashes = db.prepare('SELECT name, password_hash FROM users ORDER BY id');
 
   const idOf = (name: string): number => {
@@ -78,6 +82,7 @@ export function waitersRepository(db: Database) {
         const id = idOf(name);
         notTheConfigured(id, name, 'change it');
         endSessions.run(id);
+        endTrust.run(id);
         del.run(id);
       }).immediate();
     },
@@ -94,6 +99,7 @@ export function waitersRepository(db: Database) {
         const id = idOf(name);
         setHash.run(hash, id);
         endSessions.run(id);
+        endTrust.run(id);
       }).immediate();
     },
 

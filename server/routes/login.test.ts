@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newApp, orderLine, T0, type TestApp } from '../test-support';
-import { ADDRESS_FAILURES_ALLOWED, FAILURE_WINDOW_MS, NAME_FAILURES_ALLOWED } from '../plugins/auth';
+import {
+  ADDRESS_FAILURES_ALLOWED,
+  FAILURE_WINDOW_MS,
+  NAME_FAILURES_ALLOWED,
+  passwordGuard,
+  SLOW_LANE_FAILURES_ALLOWED,
+} from '../plugins/auth';
+import { openDatabase } from '../db/open';
 
 let t: TestApp;
 afterEach(async () => t?.app.close());
@@ -165,18 +172,131 @@ describe('guessing passwords', () => {
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(40 - ADDRESS_FAILURES_ALLOWED);
   });
 
-  it('limits guesses at one name spread over many addresses, but not the addresses it logged in from', async () => {
+  /** Fails the name's limit from as many addresses, one guess each: the name is under attack. */
+  const attack = async (from = '10.1.0') => {
+    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++)
+      expect((await login(`g${i}`, `${from}.${i}`)).body).toBe('""');
+  };
+
+  it('under attack on a name, slows the guessing addresses but lets a new phone and a new kitchen screen in', async () => {
     t = await newApp();
-    // The restaurant's own phone logs in before the guessing starts.
-    expect(JSON.parse((await login('1234', '192.168.1.20')).body)).not.toBe('');
-    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) {
-      expect((await login(`g${i}`, `10.1.${i >> 8}.${i & 255}`)).body).toBe('""');
+    await attack();
+    // Each guessing address has its few checks under the name per hour, then waits.
+    for (let i = 1; i < SLOW_LANE_FAILURES_ALLOWED; i++)
+      expect((await login(`h${i}`, '10.1.0.0')).body).toBe('""');
+    const slowed = await login('1234', '10.1.0.0');
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBe(FAILURE_WINDOW_MS / 1000);
+    expect(JSON.parse((await login('1234', '10.2.0.1')).body)).not.toBe('');
+    expect((await tickets('1234', '10.2.0.2')).statusCode).toBe(200);
+    // A new address with a typo still has checks left; another name is not held back at all.
+    expect((await login('1233', '10.2.0.3')).body).toBe('""');
+    expect(JSON.parse((await login('1234', '10.2.0.3')).body)).not.toBe('');
+    expect((await login('1234', '10.2.0.4', 'baska')).body).toBe('""');
+  });
+
+  it('keeps trusting the addresses that logged in across a restart, until the password changes', async () => {
+    const db = openDatabase(':memory:');
+    const clock = { now: T0 };
+    const start = async (waiterPassword = '1234') => {
+      const app = buildApp({ db, now: () => clock.now, waiterPassword });
+      await app.ready();
+      return app;
+    };
+    const first = await start();
+    const phone = { Email: 'garson', Parola: '1234' };
+    const signIn = (app: typeof first, Parola: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/RestLogin/login', payload: { ...phone, Parola }, remoteAddress });
+    expect(JSON.parse((await signIn(first, '1234', '192.168.1.20')).body)).not.toBe('');
+    await first.close();
+
+    clock.now += 3_600_000;
+    t = { app: await start() } as TestApp;
+    await attack();
+    // Past what an address it does not trust may try, the phone that logged in yesterday still gets in.
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED + 2; i++)
+      expect((await signIn(t.app, `typo${i}`, '192.168.1.20')).body).toBe('""');
+    expect(JSON.parse((await signIn(t.app, '1234', '192.168.1.20')).body)).not.toBe('');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++)
+      expect((await signIn(t.app, `typo${i}`, '192.168.1.21')).body).toBe('""');
+    expect((await signIn(t.app, '1234', '192.168.1.21')).statusCode).toBe(429);
+    await t.app.close();
+
+    // A new password ends the trust the old one earned.
+    t = { app: await start('yeni-parola-77') } as TestApp;
+    await attack();
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++)
+      expect((await signIn(t.app, `typo${i}`, '192.168.1.20')).body).toBe('""');
+    expect((await signIn(t.app, 'yeni-parola-77', '192.168.1.20')).statusCode).toBe(429);
+  });
+});
+
+describe('the password guard', () => {
+  const ok = { id: 1, name: 'garson' };
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'checks a first try %s the guesses of addresses that failed before, ahead of them',
+    async (_w, phoneFirst) => {
+      const started: string[] = [];
+      const guard = passwordGuard({
+        check: async (_name, password) => {
+          started.push(password);
+          await new Promise((r) => setTimeout(r, 1));
+          return password === 'right' ? ok : null;
+        },
+        knownName: () => true,
+        now: () => T0,
+        checksAtOnce: 1,
+      });
+      const attackers = Array.from({ length: 20 }, (_, i) => `10.1.0.${i}`);
+      await Promise.all(attackers.map((a) => guard.check(a, 'garson', 'first')));
+      started.length = 0;
+      const busy = guard.check('10.3.0.1', 'garson', 'busy');
+      const guesses = () => attackers.map((a) => guard.check(a, 'garson', 'again'));
+      const before = phoneFirst ? [] : guesses();
+      const phone = guard.check('10.2.0.1', 'garson', 'right');
+      const after = phoneFirst ? guesses() : [];
+      expect(await phone).toEqual({ user: ok });
+      // Only the check already running when the phone came went before it.
+      expect(started.slice(0, 2)).toEqual(['busy', 'right']);
+      await Promise.all([busy, ...before, ...after]);
+    },
+  );
+
+  it('gives an address its few checks an hour under all the names under attack together', async () => {
+    const guard = passwordGuard({ check: async () => null, knownName: () => true, now: () => T0 });
+    for (const name of ['garson', 'ayse', 'mehmet'])
+      for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) await guard.check(`10.1.0.${i}`, name, 'x');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++) await guard.check('10.9.9.9', 'garson', 'x');
+    expect(await guard.check('10.9.9.9', 'ayse', 'x')).toHaveProperty('retryAfterSeconds');
+    expect(await guard.check('10.9.9.9', 'mehmet', 'x')).toHaveProperty('retryAfterSeconds');
+    expect(await guard.check('10.9.9.8', 'mehmet', 'x')).toEqual({ user: null });
+  });
+
+  it('stays bounded under a flood of addresses and names, and the flood does not push out the name under attack', async () => {
+    const guard = passwordGuard({
+      check: async () => null,
+      knownName: (name) => name === 'garson',
+      now: () => T0,
+    });
+    for (let i = 0; i < NAME_FAILURES_ALLOWED; i++) await guard.check(`10.1.0.${i}`, 'garson', 'x');
+    for (let i = 0; i < SLOW_LANE_FAILURES_ALLOWED; i++) await guard.check('10.9.9.9', 'garson', 'x');
+    expect(await guard.check('10.9.9.9', 'garson', 'x')).toHaveProperty('retryAfterSeconds');
+    const flood = 60_000;
+    for (let i = 0; i < flood; i += 1000) {
+      await Promise.all(
+        Array.from({ length: 1000 }, (_, j) =>
+          guard.check(`10.${(i + j) >> 16}.${((i + j) >> 8) & 255}.${(i + j) & 255}`, `name${i + j}`, 'x'),
+        ),
+      );
     }
-    expect((await login('1234', '10.2.0.1')).statusCode).toBe(429);
-    expect((await tickets('1234', '10.2.0.2')).statusCode).toBe(429);
-    // Another name is not held back, and the phone that logged in before still can.
-    expect((await login('1234', '10.2.0.3', 'baska')).body).toBe('""');
-    expect(JSON.parse((await login('1234', '192.168.1.20')).body)).not.toBe('');
+    const sizes = guard.sizes();
+    expect(sizes.addresses).toBeLessThanOrEqual(50_000);
+    expect(sizes.names).toBe(1);
+    expect(await guard.check('10.9.9.9', 'garson', 'x')).toHaveProperty('retryAfterSeconds');
   });
 });
 
@@ -206,12 +326,16 @@ describe('every route but the login needs a live token in "Auth"', () => {
     expect(ok.statusCode).not.toBe(401);
   });
 
-  it('a token stops working when it expires', async () => {
+  it('a token lives while it is used and stops working after its lifetime of idleness', async () => {
+    const H = 3_600_000;
     t = await newApp({ tokenHours: 2 });
-    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
-    t.clock.now = T0 + 2 * 3_600_000 - 1;
-    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
-    t.clock.now = T0 + 2 * 3_600_000;
+    // Used just before each lifetime ends, it is renewed each time: far past the first lifetime.
+    for (const at of [2 * H - 1, 4 * H - 2, 6 * H - 3]) {
+      t.clock.now = T0 + at;
+      expect((await t.call('GET', '/RestTablesV1/get')).statusCode, `at ${at}`).toBe(200);
+    }
+    // Two hours after its last use it is dead.
+    t.clock.now = T0 + 8 * H - 3;
     expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(401);
   });
 });

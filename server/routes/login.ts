@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { tooManyFailures } from '../plugins/auth';
 import { JSON_TYPE } from '../plugins/json';
-import { BAD_REQUEST, errorAnswer, loginBody } from './schemas';
+import { BAD_REQUEST, BODY_REFUSALS, errorAnswer, loginBody, policy } from './schemas';
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Email: string; Parola: string } }>(
@@ -21,8 +21,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
             type: 'string',
           },
           400: BAD_REQUEST,
+          ...BODY_REFUSALS,
           429: errorAnswer(
-            'Too many failed password checks from this address or under this name; wait for Retry-After seconds.',
+            'Too many failed password checks from this address or under this name; wait for Retry-After seconds.' +
+              policy('it counts failed password checks per address and per name'),
           ),
         },
       },

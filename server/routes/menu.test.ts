@@ -74,10 +74,13 @@ describe('the menu', () => {
     if (code === 'ÇAY & KAHVE?%') expect(numberText(items[0]!.Fiyat1Dahil as never)).toBe('12.0');
   });
 
-  it('answers an unknown code with an empty list and a missing one with 400', async () => {
+  it('answers an unknown code with an empty list, and a missing one as the empty code', async () => {
     t = await newApp();
     expect((await t.call('GET', '/ItemsV1/GetCategories?KategoriKodu=YOK')).body).toBe('[]');
-    expect((await t.call('GET', '/ItemsV1/GetCategories')).statusCode).toBe(400);
+    const empty = await t.call('GET', '/ItemsV1/GetCategories?KategoriKodu=');
+    const missing = await t.call('GET', '/ItemsV1/GetCategories');
+    expect(missing.statusCode).toBe(200);
+    expect(missing.body).toBe(empty.body);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { addVary, chooseEncoding, compress, COMPRESS_MIN_BYTES } from '../plugin
 import { sendJsonText } from '../plugins/json';
 import type { ItemRow } from '../repositories/menu';
 import { categoryShape, itemShape, writeList, type WireValue } from '../wire';
-import { BAD_REQUEST, categoryList, itemList, UNAUTHORISED } from './schemas';
+import { BAD_REQUEST, categoryList, itemList, policy, UNAUTHORISED } from './schemas';
 
 export function itemRecord(it: ItemRow): Record<string, WireValue> {
   return {
@@ -66,7 +66,7 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { KategoriKodu: string } }>(
+  app.get<{ Querystring: { KategoriKodu?: string } }>(
     '/ItemsV1/GetCategories',
     {
       schema: {
@@ -74,12 +74,17 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
         summary: 'The items of one category',
         querystring: {
           type: 'object',
-          required: ['KategoriKodu'],
+          // The app always sends it, empty for a category with the empty code. Left optional, and
+          // taken as empty when missing, because tools that read the document take an empty value
+          // for a missing one.
           properties: {
             KategoriKodu: {
               type: 'string',
               maxLength: 100,
-              description: "The category's Kodu, percent-encoded.",
+              description:
+                "The category's Kodu, percent-encoded; empty for a category whose Kodu is the empty text." +
+                policy('it refuses a code over 100 characters (400)'),
+              examples: ['CRB'],
             },
           },
         },
@@ -89,7 +94,7 @@ export async function menuRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) =>
       sendJsonText(
         reply,
-        writeList(itemShape, app.repos.menu.itemsOfCategory(req.query.KategoriKodu).map(itemRecord)),
+        writeList(itemShape, app.repos.menu.itemsOfCategory(req.query.KategoriKodu ?? '').map(itemRecord)),
       ),
   );
 

@@ -5,8 +5,10 @@ import type { SessionUser } from '../repositories/users';
 import { lineShape, writeList } from '../wire';
 import {
   BAD_REQUEST,
+  BODY_REFUSALS,
   doneAnswer,
   errorAnswer,
+  idOf,
   lineList,
   lineParams,
   noteBody,
@@ -56,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const lines = orders.lines(Number(req.params.table));
+      const lines = orders.lines(idOf(req.params.table, 'the table'));
       if (!lines) throw new Refusal(404, `there is no table ${req.params.table}`);
       return sendJsonText(
         reply,
@@ -94,7 +96,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           },
           400: BAD_REQUEST,
           401: UNAUTHORISED,
-          409: ALREADY_OUT,
+          ...BODY_REFUSALS,
           422: REFUSED,
         },
       },
@@ -125,7 +127,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         description:
           'The app sends the same eleven members as for a new line: Id the line, Ozellik1 the note, Miktar 0.0.',
         body: noteBody,
-        response: { 200: doneAnswer, 400: BAD_REQUEST, 401: UNAUTHORISED, 404: NO_LINE },
+        response: { 200: doneAnswer, 400: BAD_REQUEST, 401: UNAUTHORISED, 404: NO_LINE, ...BODY_REFUSALS },
       },
     },
     async (req, reply) => {
@@ -145,7 +147,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      orders.deleteLine(Number(req.params.line));
+      orders.deleteLine(idOf(req.params.line, 'the line'));
       return sendJsonText(reply, OK);
     },
   );
@@ -162,7 +164,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      orders.printCheck(Number(req.params.table), userOf(req));
+      orders.printCheck(idOf(req.params.table, 'the table'), userOf(req));
       return sendJsonText(reply, OK);
     },
   );
@@ -179,7 +181,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      orders.sendToStations(Number(req.params.table), userOf(req));
+      orders.sendToStations(idOf(req.params.table, 'the table'), userOf(req));
       return sendJsonText(reply, OK);
     },
   );
@@ -191,11 +193,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         tags: TAGS,
         summary: "Move a table's check to another table",
         body: transferBody,
-        response: { 200: doneAnswer, 400: BAD_REQUEST, 401: UNAUTHORISED, 409: ALREADY_OUT, 422: REFUSED },
+        response: {
+          200: doneAnswer,
+          400: BAD_REQUEST,
+          401: UNAUTHORISED,
+          409: ALREADY_OUT,
+          ...BODY_REFUSALS,
+          422: REFUSED,
+        },
       },
     },
     async (req, reply) => {
-      orders.moveTable(Number(req.body.Id), Number(req.body.YeniId), userOf(req));
+      orders.moveTable(idOf(req.body.Id, 'Id'), idOf(req.body.YeniId, 'YeniId'), userOf(req));
       return reply.code(200).type(JSON_TYPE).send(OK);
     },
   );

@@ -1,3 +1,4 @@
+import { Refusal } from '../repositories/errors';
 import {
   categoryShape,
   groupShape,
@@ -11,105 +12,212 @@ import {
 // Request schemas. Numbers are never coerced from strings (the app sends real JSON numbers);
 // ids in paths and queries are checked as decimal integers before they reach the database.
 
-export const ID_TEXT = '^-?[0-9]{1,15}$';
+/** The ids of records, in bodies and in paths alike: integers a JSON reader holds exactly. */
+export const SAFE_INT = 9007199254740991;
+/** An id in a path or query: up to 16 digits; `idOf` then holds it to the range of SAFE_INT. */
+export const ID_TEXT = '^-?[0-9]{1,16}$';
+const ID_RANGE = `from -${SAFE_INT} to ${SAFE_INT}, the range of the records' ids`;
+
+/** The number an id in a path or query stands for; beyond the ids' range it is refused (400). */
+export function idOf(text: string, what: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Refusal(400, `${what} must be an integer ${ID_RANGE}, not ${text}`);
+  return n;
+}
+
+/**
+ * A limit that only this server sets, not the protocol: another order server may accept more,
+ * and the app may send more (a quantity of 0, a long note). Said in the published description.
+ */
+export const policy = (limit: string) => ` The reference server's own policy, not the protocol: ${limit}.`;
 
 const text = (max: number, description: string) =>
-  ({ type: ['string', 'null'], maxLength: max, description }) as const;
-const idText = (description: string) =>
-  ({ type: 'string', pattern: ID_TEXT, description: `${description} A decimal integer.` }) as const;
+  ({
+    type: ['string', 'null'],
+    maxLength: max,
+    description: description + policy(`it refuses a text over ${max} characters (400)`),
+  }) as const;
+/** An id in a path or a query, with the example a contract test sends. */
+export const idText = (description: string, example: string) =>
+  ({
+    type: 'string',
+    pattern: ID_TEXT,
+    description: `${description} A decimal integer ${ID_RANGE}.`,
+    examples: [example],
+  }) as const;
 const int = (description: string) =>
   ({
     type: 'integer',
     format: 'int64',
-    minimum: -9007199254740991,
-    maximum: 9007199254740991,
+    minimum: -SAFE_INT,
+    maximum: SAFE_INT,
     description: `${description} An integer, written without a decimal point (7).`,
   }) as const;
 
+// The examples make one run of a contract test in document order on the demo restaurant with
+// one line already on table 3: its check is read, a line is added, the first line gets a note,
+// the second is deleted, the check is printed and sent, then moved to the free table 12.
 export const tableParams = {
   type: 'object',
   required: ['table'],
-  properties: { table: idText("The table's Id.") },
+  properties: { table: idText("The table's Id.", '3') },
 } as const;
 
 export const lineParams = {
   type: 'object',
   required: ['line'],
-  properties: { line: idText("The line's Id.") },
+  properties: { line: idText("The line's Id.", '2') },
 } as const;
 
 export const loginBody = {
   type: 'object',
   required: ['Email', 'Parola'],
   properties: {
-    Email: { type: 'string', maxLength: 200, description: "The waiter's user name, as typed." },
-    Parola: { type: 'string', maxLength: 200, description: 'The password, always a JSON string.' },
+    Email: {
+      type: 'string',
+      maxLength: 200,
+      description: "The waiter's user name, as typed." + policy('it refuses one over 200 characters (400)'),
+    },
+    Parola: {
+      type: 'string',
+      maxLength: 200,
+      description: 'The password, always a JSON string.' + policy('it refuses one over 200 characters (400)'),
+    },
   },
+  examples: [{ Email: 'garson', Parola: '1234' }],
 } as const;
 
 const REAL_SENT = 'The app writes it with a decimal point (1.0, 1.5).';
 
-export const orderBody = {
-  type: 'object',
-  required: ['MalzemeId', 'MasaId', 'Miktar'],
-  properties: {
-    Id: {
-      type: 'integer',
-      format: 'int64',
-      description: '0 for a new line. An integer, written without a decimal point.',
+/**
+ * The record the app sends to add a line and to attach a note: always all eleven members, in this
+ * order. `meanings` says what each member holds in that use.
+ */
+function adisyonBody(
+  meanings: Record<
+    'Id' | 'Adi' | 'Miktar' | 'Ozellik1' | 'KisiSayisi' | 'MalzemeId' | 'MasaId' | 'Secenek',
+    string
+  >,
+  miktar: { limits: Record<string, unknown>; policy?: string },
+  required: readonly string[],
+  example: Record<string, unknown>,
+) {
+  return {
+    type: 'object',
+    required,
+    properties: {
+      Id: {
+        type: 'integer',
+        format: 'int64',
+        minimum: -SAFE_INT,
+        maximum: SAFE_INT,
+        description: `${meanings.Id} An integer, written without a decimal point.`,
+      },
+      Adi: text(200, meanings.Adi),
+      Fiyat: {
+        type: ['number', 'null'],
+        format: 'double',
+        description: `Always 0.0: the server prices the line from its menu. ${REAL_SENT}`,
+      },
+      Miktar: {
+        type: 'number',
+        format: 'double',
+        ...miktar.limits,
+        description: `${meanings.Miktar} ${REAL_SENT}${miktar.policy !== undefined ? policy(miktar.policy) : ''}`,
+      },
+      Ozellik1: text(500, meanings.Ozellik1),
+      Ozellik2: text(500, 'Always the empty text.'),
+      Ozellik3: text(500, 'Always the empty text.'),
+      KisiSayisi: {
+        type: ['integer', 'null'],
+        format: 'int64',
+        minimum: 1,
+        maximum: 999,
+        description:
+          `${meanings.KisiSayisi} An integer, written without a decimal point.` +
+          policy('it refuses fewer than 1 or more than 999 guests (400)'),
+      },
+      MalzemeId: int(meanings.MalzemeId),
+      MasaId: int(meanings.MasaId),
+      Secenek: text(200, meanings.Secenek),
     },
-    Adi: text(200, 'null for a new line.'),
-    Fiyat: {
-      type: ['number', 'null'],
-      format: 'double',
-      description: `Always 0.0: the server prices the line from its menu. ${REAL_SENT}`,
-    },
-    Miktar: {
-      type: 'number',
-      format: 'double',
-      exclusiveMinimum: 0,
-      maximum: 999,
-      multipleOf: 0.5,
-      description: `The quantity, in steps of 0.5. ${REAL_SENT}`,
-    },
-    Ozellik1: text(500, 'The empty text for a new line.'),
-    Ozellik2: text(500, 'Always the empty text.'),
-    Ozellik3: text(500, 'Always the empty text.'),
-    KisiSayisi: {
-      type: ['integer', 'null'],
-      format: 'int64',
-      minimum: 1,
-      maximum: 999,
-      description: 'Guests; 1 for a new line. An integer, written without a decimal point.',
-    },
-    MalzemeId: int("The ordered item's Id."),
-    MasaId: int('The Id of the table whose check gets the line.'),
-    Secenek: text(200, 'The chosen option, the empty text when none.'),
-  },
-} as const;
+    examples: [example],
+  } as const;
+}
 
-export const noteBody = {
-  type: 'object',
-  required: ['Id'],
-  properties: {
-    Id: int("The line's Id."),
-    Ozellik1: text(500, 'The note; the line shows it in its Ozellik1 from then on.'),
-  },
-} as const;
+const NEW_LINE_EXAMPLE = {
+  Id: 0,
+  Adi: null,
+  Fiyat: 0,
+  Miktar: 1.5,
+  Ozellik1: '',
+  Ozellik2: '',
+  Ozellik3: '',
+  KisiSayisi: 1,
+  MalzemeId: 3,
+  MasaId: 3,
+  Secenek: '',
+};
 
+export const orderBody = adisyonBody(
+  {
+    Id: '0 for a new line.',
+    Adi: 'null for a new line.',
+    Miktar: 'The quantity, in steps of 0.5.',
+    Ozellik1: 'The empty text for a new line.',
+    KisiSayisi: 'Guests; 1 for a new line.',
+    MalzemeId: "The ordered item's Id.",
+    MasaId: 'The Id of the table whose check gets the line.',
+    Secenek: 'The chosen option, the empty text when none.',
+  },
+  {
+    limits: { exclusiveMinimum: 0, maximum: 999, multipleOf: 0.5 },
+    policy:
+      'it refuses a quantity that is not above 0, not a multiple of 0.5, or above 999 (400); the app can send 0.0',
+  },
+  ['MalzemeId', 'MasaId', 'Miktar'],
+  NEW_LINE_EXAMPLE,
+);
+
+export const noteBody = adisyonBody(
+  {
+    Id: "The line's Id.",
+    Adi: 'The empty text for a note.',
+    Miktar: 'Always 0.0 for a note.',
+    Ozellik1: 'The note; the line shows it in its Ozellik1 from then on.',
+    KisiSayisi: 'null for a note.',
+    MalzemeId: 'Always 0 for a note.',
+    MasaId: 'Always 0 for a note.',
+    Secenek: 'null for a note.',
+  },
+  { limits: {} },
+  ['Id'],
+  {
+    Id: 1,
+    Adi: '',
+    Fiyat: 0,
+    Miktar: 0,
+    Ozellik1: 'Az pişmiş',
+    Ozellik2: '',
+    Ozellik3: '',
+    KisiSayisi: null,
+    MalzemeId: 0,
+    MasaId: 0,
+    Secenek: null,
+  },
+);
 export const transferBody = {
   type: 'object',
   required: ['Id', 'YeniId'],
   properties: {
-    Id: idText('The table that holds the check, as a JSON string, not a number.'),
-    YeniId: idText('The table that is to receive it, as a JSON string, not a number.'),
+    Id: idText('The table that holds the check, as a JSON string, not a number.', '3'),
+    YeniId: idText('The table that is to receive it, as a JSON string, not a number.', '12'),
   },
+  examples: [{ Id: '3', YeniId: '12' }],
 } as const;
 
 // Answer schemas, for the published protocol. The server writes its answers itself (see wire.ts),
 // so these describe what goes out rather than shape it; they are built from the same wire shapes.
-
-const SAFE_INT = 9007199254740991;
 
 const KIND_NOTE: Record<WireKind, string> = {
   int: 'An integer, written without a decimal point or exponent (12, never 12.0).',
@@ -239,3 +347,9 @@ export const UNAUTHORISED = errorAnswer(
   'The Auth header is missing, or its token is unknown or has expired: log in again.',
 );
 export const BAD_REQUEST = errorAnswer('A parameter or the body does not have the documented form.');
+
+/** What every POST can be answered with before its route sees the body. */
+export const BODY_REFUSALS = {
+  413: errorAnswer('The body is larger than 64 KiB.' + policy('its limit on the size of a body')),
+  415: errorAnswer('The body is not sent with the content type application/json.'),
+} as const;

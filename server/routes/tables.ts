@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendJsonText } from '../plugins/json';
 import type { TableState } from '../repositories/tables';
 import { groupShape, tableShape, writeList, writeRecord, type WireValue } from '../wire';
-import { BAD_REQUEST, groupList, ID_TEXT, tableList, UNAUTHORISED } from './schemas';
+import { BAD_REQUEST, groupList, idOf, idText, tableList, UNAUTHORISED } from './schemas';
 
 const tableAnswers = { 200: tableList, 401: UNAUTHORISED } as const;
 
@@ -80,17 +80,15 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['GarsonId'],
           properties: {
-            GarsonId: {
-              type: 'string',
-              pattern: ID_TEXT,
-              description: "The waiter's id, a decimal integer.",
-            },
+            GarsonId: idText("The waiter's id; the app sends 1.", '1'),
           },
         },
         response: { ...tableAnswers, 400: BAD_REQUEST },
       },
     },
     async (req, reply) => {
+      // Held to the ids' range like every id, though only its form counts.
+      idOf(req.query.GarsonId, 'GarsonId');
       // The app's login gives it no waiter id, so it always asks for waiter 1: the token tells who.
       const waiter = req.user?.id;
       return sendJsonText(
@@ -114,6 +112,7 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
               type: 'string',
               enum: ['0', '1'],
               description: '1 for the open tables, 0 for the closed ones.',
+              examples: ['1'],
             },
           },
         },

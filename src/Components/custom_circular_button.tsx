@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { buttonColor, css } from '../Theme/colors';
+import { buttonColor, css, textOn } from '../Theme/colors';
 
 export type Edges = number | { top?: number; right?: number; bottom?: number; left?: number };
 
@@ -19,6 +19,8 @@ export interface CustomButtonProps {
   radius?: number;
   className?: string;
   testId?: string;
+  /** The button's name when its label is a picture (an arrow) with no text of its own. */
+  ariaLabel?: string;
 }
 
 /**
@@ -34,10 +36,12 @@ export function CustomButton({
   radius = 50,
   className,
   testId,
+  ariaLabel,
 }: CustomButtonProps) {
   const outer: CSSProperties = { padding: edges(margin), display: 'inline-flex', cursor: 'pointer' };
   const inner: CSSProperties = {
     background: css(color),
+    color: css(textOn(color)),
     borderRadius: `${radius}px`,
     padding: edges(padding),
     display: 'flex',
@@ -53,6 +57,7 @@ export function CustomButton({
       style={outer}
       role="button"
       tabIndex={0}
+      aria-label={ariaLabel}
       data-testid={testId}
       onClick={() => onTap?.()}
       onKeyDown={(e) => {

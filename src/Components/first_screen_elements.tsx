@@ -30,14 +30,17 @@ export function AppFrame({ children }: { children: ReactNode }) {
 export function Content({
   className,
   style,
+  role,
   children,
 }: {
   className?: string;
   style?: CSSProperties;
+  /** A landmark role, for a screen whose content has no landmark of its own. */
+  role?: 'main';
   children: ReactNode;
 }) {
   return (
-    <div className={'fs-content' + (className ? ' ' + className : '')} style={style}>
+    <div className={'fs-content' + (className ? ' ' + className : '')} style={style} role={role}>
       <div className="fs-content-scroll">{children}</div>
     </div>
   );

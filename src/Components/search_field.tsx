@@ -22,9 +22,11 @@ export function SearchField(props: {
   /** Read out by screen readers; the placeholder is not a label. */
   label?: string;
   value?: string;
+  /** The text an uncontrolled field starts with. */
+  defaultValue?: string;
   onText?: (text: string) => void;
 }) {
-  const { className, placeholder, label, value, onText } = props;
+  const { className, placeholder, label, value, defaultValue, onText } = props;
   return (
     <label className={'search-field ' + className}>
       {magnifier}
@@ -33,6 +35,7 @@ export function SearchField(props: {
         placeholder={placeholder}
         aria-label={label}
         value={value}
+        defaultValue={defaultValue}
         {...plainTextInput}
         onChange={onText && ((e) => onText(e.target.value))}
       />

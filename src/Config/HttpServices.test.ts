@@ -18,7 +18,7 @@ import {
   HttpStatusError,
   isExchangeFailure,
 } from './HttpServices';
-import { LoginContext } from './LoginContext';
+import { LoginContext, LoginSession } from './LoginContext';
 import { OFF_THREAD_CHARS, decodeJsonBodyHere, readRecordList, readRecordListInSlices } from './json';
 
 interface Received {
@@ -34,6 +34,8 @@ interface Reply {
   contentType?: string;
   body?: string | Buffer;
   location?: string;
+  /** Close the connection without an answer. */
+  reset?: true;
 }
 
 // One real HTTP server for the file; each test scripts its answers and reads what arrived.
@@ -56,6 +58,10 @@ beforeAll(async () => {
       };
       received.push(rec);
       const reply = script(rec);
+      if (reply.reset) {
+        req.socket.destroy();
+        return;
+      }
       const headers: Record<string, string> = {};
       if (reply.contentType !== undefined) headers['content-type'] = reply.contentType;
       if (reply.location !== undefined) headers.location = reply.location;
@@ -192,11 +198,75 @@ describe('status table', () => {
     }
   });
 
+  it.each<[string, number | 'refused' | 'reset', string]>([
+    ['no answer', 'refused', 'unanswered'],
+    ['a reset connection', 'reset', 'unanswered'],
+    ['401', 401, 'loginDead'],
+    ['409', 409, 'refused'],
+    ['500', 500, 'refused'],
+    ['201', 201, 'refused'],
+    ['200', 200, 'done'],
+  ])('tells the kind of a write that got %s', async (_name, answer, outcome) => {
+    if (answer === 'refused') LoginContext.apiAdres = `127.0.0.1:${await deadPort()}`;
+    else if (answer === 'reset') script = () => ({ reset: true });
+    else script = () => json('{}', answer);
+    expect(await new HttpServices().deleteOutcome('x')).toBe(outcome);
+    expect(await new HttpServices().postOutcome('x', '{}')).toBe(outcome);
+  });
+
   it('reports an address that is not a host as a connection error', async () => {
     LoginContext.apiAdres = 'not a host';
     const r = await settle(new HttpServices().getMethod('x'));
     expect(r.error).toBeInstanceOf(HttpConnectionError);
     expect(await new HttpServices().PostMethod('x', '{}')).toBe(false);
+  });
+});
+
+describe("a login's end", () => {
+  const pending = Symbol('pending');
+  /** What a request has come to once every answer on its way has arrived. */
+  const outcomeSoon = async <T>(p: Promise<T>): Promise<T | typeof pending> =>
+    Promise.race([p, new Promise<typeof pending>((r) => setTimeout(() => r(pending), 300))]);
+
+  it('ends once for a burst of 401s after a login and drops the answers that arrive after it', async () => {
+    const ends: number[] = [];
+    const stop = LoginSession.onEnded(() => ends.push(ends.length));
+    try {
+      // Before any login a 401 ends nothing.
+      script = () => json('{}', 401);
+      expect(await new HttpServices().deleteOutcome('x')).toBe('loginDead');
+      expect(ends).toEqual([]);
+
+      LoginSession.begin();
+      // Three requests under way; the first is answered 401, the others after it.
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let n = 0;
+      script = (req) => (req.url === '/late' ? (n++, json('[]', 200)) : json('{}', 401));
+      const first = new HttpServices().deleteOutcome('first');
+      const second = new HttpServices().getMethod('second');
+      const late = gate.then(() => new HttpServices().getMethod('late'));
+      expect(await first).toBe('loginDead');
+      expect(ends).toEqual([0]);
+      expect(await outcomeSoon(second)).toBe(pending);
+      release();
+      // A request started after the end belongs to no login: it is answered as ever.
+      expect(await outcomeSoon(late)).toBe('[]');
+      expect(n).toBe(1);
+      expect(ends).toEqual([0]);
+
+      // The login request keeps its own handling; a new login can end again.
+      script = () => json('"tok-2"', 200);
+      expect(await new HttpServices().LoginMethod('a', 'b')).toBe('"tok-2"');
+      LoginSession.begin();
+      script = () => json('{}', 401);
+      expect((await settle(new HttpServices().LoginMethod('a', 'b'))).error).toBeInstanceOf(HttpStatusError);
+      expect(ends).toEqual([0]);
+      expect((await settle(new HttpServices().getMethod('x'))).error).toBeInstanceOf(HttpStatusError);
+      expect(ends).toEqual([0, 1]);
+    } finally {
+      stop();
+    }
   });
 });
 
@@ -341,10 +411,10 @@ describe('queries and operations on the wire', () => {
     expect(await AdisyonModel.SendSiparisAdisyon(newLine)).toBe(true);
     expect(await AdisyonModel.SendSiparisAciklama(note)).toBe(true);
     expect(await AdisyonModel.SendSiparisAciklama(emptyNote)).toBe(true);
-    expect(await AdisyonModel.DeleteSiparisAdisyon(1234)).toBe(true);
-    expect(await AdisyonModel.DeleteSiparisAdisyon(-5)).toBe(true);
-    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe(true);
-    expect(await AdisyonModel.PrintSiparisMutfak(7)).toBe(true);
+    expect(await AdisyonModel.DeleteSiparisAdisyon(1234)).toBe('done');
+    expect(await AdisyonModel.DeleteSiparisAdisyon(-5)).toBe('done');
+    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe('done');
+    expect(await AdisyonModel.PrintSiparisMutfak(7)).toBe('done');
     expect(await AdisyonModel.ReplaceSiparisAdisyon(3, 12)).toBe(true);
     expect(received.map((r) => [`${r.method} ${r.url}`, r.body.toString('utf8')])).toEqual([
       [
@@ -384,7 +454,7 @@ describe('queries and operations on the wire', () => {
   it('makes a post answered 201 false, like an error', async () => {
     script = () => ({ status: 201 });
     expect(await AdisyonModel.SendSiparisAdisyon(new AdisyonModel())).toBe(false);
-    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe(false);
+    expect(await AdisyonModel.PrintSiparisAdisyon(7)).toBe('refused');
   });
 
   it('fails a whole list on one bad element, names it, and says so on the debug output', async () => {

@@ -6,7 +6,7 @@ import {
   type HttpResponse,
 } from '../platform/http/definitions';
 import { yieldToInterface } from '../platform/yield';
-import { LoginContext } from './LoginContext';
+import { LoginContext, LoginSession } from './LoginContext';
 import {
   JsonSyntaxError,
   RecordReadError,
@@ -76,6 +76,16 @@ export function isJsonContentType(contentType: string | undefined): boolean {
 
 const utf8 = new TextDecoder('utf-8');
 
+/**
+ * How a write ended, for the screens that must tell the waiter more than yes or no: `done` is an
+ * answer with status 200; `refused` any other answer (the server said no, or its body could not be
+ * read); `unanswered` no answer at all; `loginDead` an answer of 401, the token no longer valid.
+ */
+export type WriteOutcome = 'done' | 'refused' | 'unanswered' | 'loginDead';
+
+/** The status of a refused token. */
+const LOGIN_DEAD = 401;
+
 interface Answer {
   status: number;
   /** The body written back as compact JSON text. */
@@ -93,27 +103,50 @@ export class HttpServices {
   }
 
   async PostMethod(path: string, body: string): Promise<boolean> {
-    return settles(exchange('POST', path, body));
+    return (await this.postOutcome(path, body)) === 'done';
   }
 
   async DeleteMethod(path: string): Promise<boolean> {
+    return (await this.deleteOutcome(path)) === 'done';
+  }
+
+  /** `PostMethod` with the kind of its failure. */
+  postOutcome(path: string, body: string): Promise<WriteOutcome> {
+    return settles(exchange('POST', path, body));
+  }
+
+  /** `DeleteMethod` with the kind of its failure. */
+  deleteOutcome(path: string): Promise<WriteOutcome> {
     return settles(exchange('DELETE', path));
   }
 
   async LoginMethod(email: string, password: string): Promise<string> {
     const body = '{"Email":' + JSON.stringify(email) + ',"Parola":' + JSON.stringify(password) + '}';
-    const a = await exchange('POST', 'RestLogin/login', body);
+    const a = await exchange('POST', LOGIN_PATH, body);
     return a.status === 200 ? a.json : '';
   }
 }
 
-async function settles(answer: Promise<Answer>): Promise<boolean> {
+const LOGIN_PATH = 'RestLogin/login';
+
+async function settles(answer: Promise<Answer>): Promise<WriteOutcome> {
   try {
-    return (await answer).status === 200;
+    return (await answer).status === 200 ? 'done' : 'refused';
   } catch (e) {
-    if (isExchangeFailure(e)) return false;
+    if (e instanceof HttpConnectionError) return 'unanswered';
+    if (e instanceof HttpStatusError && e.status === LOGIN_DEAD) return 'loginDead';
+    if (isExchangeFailure(e)) return 'refused';
     throw e;
   }
+}
+
+/**
+ * Once a login has ended, the answers to its requests that were still on their way are dropped:
+ * the screens below the fresh login screen stay as they were. Nothing is left waiting on them but
+ * those screens' own continuations.
+ */
+function dropped(): Promise<never> {
+  return new Promise<never>(() => undefined);
 }
 
 /** One exchange: the answer of any status from 200 to 299, or the error of its kind. */
@@ -124,6 +157,8 @@ async function send(
   bulk = false,
 ): Promise<HttpResponse & { url: string }> {
   const { token, apiAdres } = LoginContext;
+  // The login request is no part of a login's life: it keeps its own handling of every answer.
+  const span = path === LOGIN_PATH ? undefined : LoginSession.current();
   const url = 'http://' + apiAdres + '/' + path;
   const transport = platform().http;
   let res;
@@ -138,10 +173,13 @@ async function send(
       ...(bulk ? { bulk } : {}),
     });
   } catch (e) {
+    if (span?.ended) return dropped();
     if (e instanceof HttpTransportError && e.phase === 'body')
       throw new HttpBodyError(method, url, describeFailure(e), e);
     throw new HttpConnectionError(method, url, e);
   }
+  if (span?.ended) return dropped();
+  if (res.status === LOGIN_DEAD && span) LoginSession.refused(span);
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(method, url, res.status);
   return { ...res, url };
 }

@@ -36,3 +36,40 @@ export const LoginContext: { token: string; apiAdres: string; garsonId: number; 
   garsonId: 0,
   garsonAdi: LOGIN_PLACEHOLDER,
 };
+
+/** One successful login, as the requests made under its token see it. */
+export interface LoginSpan {
+  /** Its token was refused: a request of it answered 401. */
+  ended: boolean;
+}
+
+let live: LoginSpan | undefined;
+const endListeners = new Set<() => void>();
+
+/**
+ * The login now in force. A request notes the one it starts under; the first 401 answer to any of
+ * them ends it, once, however many are refused together, and only a new login begins another.
+ */
+export const LoginSession = {
+  /** A login succeeded: the requests started from now on belong to it. */
+  begin(): void {
+    live = { ended: false };
+  },
+  /** The login a request started now belongs to; none before the first login or after an end. */
+  current(): LoginSpan | undefined {
+    return live;
+  },
+  /** The token of `span` was refused. True for the refusal that ended it, false for later ones. */
+  refused(span: LoginSpan): boolean {
+    if (span.ended) return false;
+    span.ended = true;
+    if (live === span) live = undefined;
+    for (const l of [...endListeners]) l();
+    return true;
+  },
+  /** Told once for each login that ends by a refused token; the result stops the telling. */
+  onEnded(listener: () => void): () => void {
+    endListeners.add(listener);
+    return () => endListeners.delete(listener);
+  },
+};

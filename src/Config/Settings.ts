@@ -70,23 +70,3 @@ export class Settings {
 function emit(): void {
   for (const l of [...listeners]) l();
 }
-
-// A cache list is replaced whole and never edited, and a record's name never changes after it is
-// read, so the searchable form of every name is worked out once per cache list.
-const searchNames = new WeakMap<readonly { Adi?: string | undefined }[], readonly (string | undefined)[]>();
-
-/**
- * The names of a menu list as the check's search compares them: lower-cased (the
- * locale-independent mapping: "I" becomes "i", never "ı") and trimmed; absent for an item
- * without a name. Made when the menu arrives, so the first keystroke finds them ready.
- */
-export function menuSearchNames(
-  menu: readonly { Adi?: string | undefined }[],
-): readonly (string | undefined)[] {
-  let names = searchNames.get(menu);
-  if (!names) {
-    names = menu.map((item) => item.Adi?.toLowerCase().trim());
-    searchNames.set(menu, names);
-  }
-  return names;
-}

@@ -132,23 +132,31 @@ describe('opening', () => {
   it.each([
     ['key type 9', '09 01 61'],
     ['value type 5', '01 01 61 05'],
-  ])('fails clearly on a valid frame with %s and leaves the file alone', async (_n, body) => {
-    const rest = Buffer.from(body.replace(/ /g, ''), 'hex');
-    const bad = new Uint8Array(4 + rest.length + 4);
-    const view = new DataView(bad.buffer);
-    view.setUint32(0, bad.length, true);
-    bad.set(rest, 4);
-    const { crc32 } = await import('node:zlib');
-    view.setUint32(bad.length - 4, crc32(bad.subarray(0, bad.length - 4)), true);
-    const file = new Uint8Array([...frames(['email', 'x']), ...bad]);
-    await seed(file);
-    await expect(openBox('logininfo')).rejects.toThrow(
-      /settings store: logininfo.sbox cannot be read: frame at offset 21: unknown/,
-    );
-    expect(fs.files.get(DATA)).toEqual(file);
-    // The failed opening gave the lock back.
-    expect(fs.files.has(LOCK)).toBe(false);
-  });
+  ])(
+    'cuts a frame with %s that passes its checksum, like a damaged tail, and writes on',
+    async (_n, body) => {
+      const rest = Buffer.from(body.replace(/ /g, ''), 'hex');
+      const bad = new Uint8Array(4 + rest.length + 4);
+      const view = new DataView(bad.buffer);
+      view.setUint32(0, bad.length, true);
+      bad.set(rest, 4);
+      const { crc32 } = await import('node:zlib');
+      view.setUint32(bad.length - 4, crc32(bad.subarray(0, bad.length - 4)), true);
+      const good = frames(['email', 'x'], ['apiAdres', 'h:1']);
+      await seed(new Uint8Array([...good, ...bad, ...frames(['email', 'after'])]));
+      let box = await open();
+      expect([box.get('email'), box.get('apiAdres')]).toEqual(['x', 'h:1']);
+      expect(fs.files.get(DATA)).toEqual(good);
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(
+          /repaired .*unreadable frame: unknown .* at offset 47; cut from \d+ to 47 bytes/,
+        ),
+      );
+      await box.put('email', 'y');
+      box = await reopen(box);
+      expect(box.get('email')).toBe('y');
+    },
+  );
 });
 
 describe('frames on disk', () => {

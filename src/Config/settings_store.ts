@@ -1,12 +1,18 @@
 // The device's settings: small key-value boxes, each one append-only file of frames
 // (see box_frame.ts) in the home directory, read whole at opening and served from memory.
 import { platform } from '../platform';
-import type { FileLock, FileSystem } from '../platform/fs/definitions';
+import {
+  FileDamagedError,
+  FileLockedError,
+  type FileLock,
+  type FileSystem,
+} from '../platform/fs/definitions';
 import type { KeyStore } from '../platform/keystore/definitions';
 import {
   FrameDecoder,
   FrameEncoder,
   FrameFormatError,
+  STEP_CORRUPT,
   STEP_END,
   STEP_FRAME,
   VALUE_KIND_DELETION,
@@ -21,6 +27,12 @@ export class SettingsStoreError extends Error {
     super(message, options);
     this.name = 'SettingsStoreError';
   }
+}
+
+/** Whether a failed operation of a box was refused because another tab or process took its files. */
+export function lostToAnotherUser(err: unknown): boolean {
+  for (let e: unknown = err; e instanceof Error; e = e.cause) if (e instanceof FileLockedError) return true;
+  return false;
 }
 
 export interface Box {
@@ -186,16 +198,27 @@ class SettingsBox implements Box {
   }
 
   private async load(): Promise<void> {
-    const bytes = await this.fs.readFile(this.dataPath);
+    let bytes: Uint8Array;
+    // Storage that knows its file is damaged hands over the part it can read; the part is cut to
+    // its last good frame below even when it ends on one, so the file agrees with itself again.
+    let damaged: string | undefined;
+    try {
+      bytes = await this.fs.readFile(this.dataPath);
+    } catch (err) {
+      if (!(err instanceof FileDamagedError)) throw err;
+      bytes = err.readable;
+      damaged = err.message;
+    }
     const decoder = new FrameDecoder(bytes);
     // The newest frame of each key, updated in place: most frames of a big file are superseded.
     const last = new Map<FrameKey, Loaded>();
     for (;;) {
       const step = this.advance(decoder);
-      if (step === STEP_END) break;
+      if (step === STEP_END && damaged === undefined) break;
       if (step !== STEP_FRAME) {
+        const why = step === STEP_END ? damaged : `${decoder.damage} at offset ${decoder.frameOffset}`;
         console.warn(
-          `settings store: ${this.name}: repaired the data file: ${decoder.damage} at offset ${decoder.frameOffset}; ` +
+          `settings store: ${this.name}: repaired the data file: ${why}; ` +
             `cut from ${bytes.length} to ${decoder.frameOffset} bytes`,
         );
         await this.fs.truncate(this.dataPath, decoder.frameOffset);
@@ -234,15 +257,18 @@ class SettingsBox implements Box {
     }
   }
 
+  /**
+   * A frame that passed its checksum but cannot be read (a key or value type this store does not
+   * know) ends the good part like a damaged one: what a writer meant by it cannot be known, and
+   * a box that would not open at all could never be written again.
+   */
   private advance(decoder: FrameDecoder): number {
     try {
       return decoder.advance();
     } catch (err) {
       if (!(err instanceof FrameFormatError)) throw err;
-      const why = err.message.replace(/^settings store: /, '');
-      throw new SettingsStoreError(`settings store: ${this.name}.sbox cannot be read: ${why}`, {
-        cause: err,
-      });
+      decoder.damage = err.message.replace(/^settings store: frame at offset \d+: /, 'unreadable frame: ');
+      return STEP_CORRUPT;
     }
   }
 

@@ -1,4 +1,4 @@
-import { HttpServices } from '../Config/HttpServices';
+import { HttpServices, type WriteOutcome } from '../Config/HttpServices';
 import {
   formatInt,
   recordFromObject,
@@ -103,18 +103,22 @@ export class AdisyonModel {
     return new HttpServices().PostMethod('RestOrderV1/postdetails', stringifyJson(rec.toJson()));
   }
 
-  static DeleteSiparisAdisyon(lineId: number): Promise<boolean> {
-    return new HttpServices().DeleteMethod('RestOrderV1/delete/' + formatInt(lineId));
+  /** Deletes one line; the outcome tells a refusal (already sent) from a request that got no answer. */
+  static DeleteSiparisAdisyon(lineId: number): Promise<WriteOutcome> {
+    return new HttpServices().deleteOutcome('RestOrderV1/delete/' + formatInt(lineId));
   }
 
-  /** Prints the check. */
-  static PrintSiparisAdisyon(tableId: number): Promise<boolean> {
-    return new HttpServices().DeleteMethod('RestOrderV1/deleteprint/' + formatInt(tableId));
+  /**
+   * Prints the check. The outcome says more than done or not: the waiter is told a refusal
+   * (printed before) apart from a request that got no answer or was refused for a dead login.
+   */
+  static PrintSiparisAdisyon(tableId: number): Promise<WriteOutcome> {
+    return new HttpServices().deleteOutcome('RestOrderV1/deleteprint/' + formatInt(tableId));
   }
 
-  /** Sends the new lines to the kitchen and bar printers. */
-  static PrintSiparisMutfak(tableId: number): Promise<boolean> {
-    return new HttpServices().DeleteMethod('RestOrderV1/deleteprintall/' + formatInt(tableId));
+  /** Sends the new lines to the kitchen and bar printers; the outcome as for the check print. */
+  static PrintSiparisMutfak(tableId: number): Promise<WriteOutcome> {
+    return new HttpServices().deleteOutcome('RestOrderV1/deleteprintall/' + formatInt(tableId));
   }
 
   /** Moves the check of table `id` to table `newId`; both ids travel as JSON strings. */

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { shownText } from '../Config/shown_text';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { noteRecord } from './adisyon_lines_state';
 import './order_dialog.css';
@@ -38,7 +39,7 @@ export function MyDialogAciklama({ adi, id, close, onPosted }: MyDialogAciklamaP
   return (
     <div className="order-dialog aciklama-dialog" data-testid="aciklama-dialog">
       <h2 className="order-dialog-title aciklama-title">Açıklama Girişi</h2>
-      <div className="order-dialog-band aciklama-band">{adi}</div>
+      <div className="order-dialog-band aciklama-band">{shownText(adi)}</div>
       <input
         className="aciklama-field"
         type="text"

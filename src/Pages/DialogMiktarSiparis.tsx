@@ -1,4 +1,5 @@
 import { useReducer } from 'react';
+import { shownText } from '../Config/shown_text';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import type { DialogOptions, DialogRender } from '../Routes/dialogs';
 import { CuperAlert } from './cuperAlert';
@@ -58,7 +59,7 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
   return (
     <div className="order-dialog miktar-dialog" data-testid="miktar-dialog">
       <h2 className="order-dialog-title miktar-title">Miktar Girisi</h2>
-      <div className="order-dialog-band miktar-band">{adi}</div>
+      <div className="order-dialog-band miktar-band">{shownText(adi)}</div>
       <h3 className="miktar-heading">Özellik Seçimi</h3>
       <div className="miktar-options" role="group" aria-label="Özellik Seçimi">
         {state.labels.map((label, i) => (
@@ -69,7 +70,7 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
             aria-pressed={state.flags[i] === true}
             onClick={() => dispatch({ type: 'select', index: i })}
           >
-            {label}
+            {shownText(label)}
           </button>
         ))}
       </div>
@@ -98,7 +99,7 @@ export function MyDialog({ adi, secenekler, malzemeId, masaId, close }: MyDialog
 }
 
 /** How every opener shows the dialog. */
-export const miktarDialogOptions: DialogOptions = { cssClass: 'miktar-modal' };
+export const miktarDialogOptions: DialogOptions = { cssClass: 'miktar-modal', label: 'Miktar Girisi' };
 
 /** The dialog as `useDialog()` opens it (with `miktarDialogOptions`); the opener does not wait for it. */
 export function miktarDialog(props: Omit<MyDialogProps, 'close'>): DialogRender<void> {

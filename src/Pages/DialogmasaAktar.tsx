@@ -12,9 +12,10 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { evenWindow } from '../Components/list_window';
 import { useWindowedList } from '../Components/use_windowed_list';
 import { LoginContext } from '../Config/LoginContext';
+import { shownText } from '../Config/shown_text';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
-import { useAlive, useIsTop, useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useInHistory, useIsTop, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
 import { CuperAlert } from './cuperAlert';
 import { TITLE_SUFFIX, TRANSFER_START, adisyonMasaAktar, readTransferArgs } from './DialogmasaAktar_state';
@@ -71,9 +72,9 @@ function WindowedRows({ count, row }: { count: number; row: (index: number) => R
 export function MyDialogMasaAktar() {
   // The route's two arguments, taken only when both are there.
   const { masaid, masaadi } = readTransferArgs(useRouteArgs(), TRANSFER_START);
-  const title = masaadi + TITLE_SUFFIX;
+  const title = shownText(masaadi) + TITLE_SUFFIX;
   const navigator = useNavigator();
-  const alive = useAlive();
+  const inHistory = useInHistory();
   const isTop = useIsTop();
   const beginRead = useLatestRead();
   const [masaitem, setMasaitem] = useState<readonly TableItemModel[]>([]);
@@ -126,8 +127,9 @@ export function MyDialogMasaAktar() {
     // A row without an id names no table to send the check to.
     if (t.Id === undefined) return;
     const ok = await AdisyonMasaAktar(masaid, t.Id);
-    // A page the waiter already left opens nothing.
-    if (ok && alive()) AdisyonMasadon();
+    // Every accepted transfer opens its floor, also when the floors of earlier answers have
+    // covered this page so deep that it is no longer built; a page the waiter closed opens nothing.
+    if (ok && inHistory()) AdisyonMasadon();
   };
 
   return (
@@ -148,7 +150,7 @@ export function MyDialogMasaAktar() {
                   <TableIcon open={t.MasaAcik === true} />
                 </div>
                 <IonLabel>
-                  <h2 className="transfer-name">{t.Adi ?? ''}</h2>
+                  <h2 className="transfer-name">{shownText(t.Adi)}</h2>
                   <p className="transfer-state">{t.MasaAcik === true ? 'Masa Açık' : 'Kapalı'}</p>
                 </IonLabel>
                 <IonButton

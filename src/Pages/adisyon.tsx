@@ -4,12 +4,13 @@ import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
 import { useDialog } from '../Routes/dialogs';
-import { useBackAction, useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useBackAction, useKeptState, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { tableArgs } from '../Routes/table_args';
 import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
@@ -18,16 +19,19 @@ import { miktarDialog, miktarDialogOptions } from './DialogMiktarSiparis';
 import { ItemGrid } from './adisyon_grid';
 import { AdisyonMutfakYaz, IslemlerMenuYeni } from './adisyon_islemler';
 import { GirilenSiparisAdisyon, useLinesBar } from './adisyon_lines';
+import { LEAVE_SEND_FAILED_TITLE, leaveSendFailedMessage, notDelivered } from './adisyon_lines_state';
 import {
   EMPTY_MENU_HINT,
+  LINES_READ_FAILED,
   TAB_LABELS,
   awaitedItems,
   checkReducer,
-  initialCheckState,
   itemArea,
+  restoredCheckState,
   tapItem,
   type CheckState,
   type CheckTab,
+  type KeptCheck,
   type OrderInput,
 } from './adisyon_state';
 import './adisyon.css';
@@ -85,7 +89,7 @@ const CheckBar = memo(function CheckBar({
         <CustomButton
           className="check-table"
           testId="check-table"
-          label={<span className="check-button-label">{masaadi}</span>}
+          label={<span className="check-button-label">{shownText(masaadi)}</span>}
           onTap={onTable}
           padding={5}
           color={0xff43a047}
@@ -122,16 +126,17 @@ const CategoryList = memo(function CategoryList({
           aria-pressed={i === selectedIndex}
           onClick={() => onSelect(i)}
         >
-          {c.Adi ?? ''}
+          {shownText(c.Adi)}
         </button>
       ))}
     </nav>
   );
 });
 
-function initial(categories: readonly FoodCategoriModel[]): State {
+function initial(kept: KeptCheck | undefined): State {
+  const categories = Settings.foodCategoriItems;
   const awaited = Settings.menuUnderWay() && (categories.length === 0 || Settings.foodItemsTum.length === 0);
-  return initialCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories, awaited);
+  return restoredCheckState<CardItemModel, FoodItemModel, FoodCategoriModel>(categories, awaited, kept);
 }
 
 /** A table's check: add items, see the lines and their total, print, send or move the check. */
@@ -143,8 +148,10 @@ export function AdisyonPage() {
   const navigator = useNavigator();
   const linesBar = useLinesBar();
   const openDialog = useDialog();
+  // Built again for its place in the history, the check comes back with what the waiter left.
+  const { left, keep } = useKeptState<KeptCheck>();
   // The category list is the one found at opening; the item cache is read afresh by every filter.
-  const [state, dispatch] = useReducer(reducer, Settings.foodCategoriItems, initial);
+  const [state, dispatch] = useReducer(reducer, left, initial);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A reading of the lines fills the check unless a newer one already has: an older one that
   // answers late would bring back lines from before a delete or an addition, while one answered
@@ -167,7 +174,8 @@ export function AdisyonPage() {
         if (isCurrent()) flushSync(() => dispatch({ type: 'lines', list, menu: Settings.foodItemsTum }));
       },
       () => {
-        // A failed reading changes nothing: the old lines (or the busy indicator) stay.
+        // The old lines stay; a grid still waiting for its first lines says it will not get them.
+        if (isCurrent.failedLast()) dispatch({ type: 'linesFailed' });
       },
     );
   }, [beginLinesRead]);
@@ -217,20 +225,40 @@ export function AdisyonPage() {
     [],
   );
 
+  // A print's outcome is kept also when it arrives after the check was taken down ("Masalara Dön"
+  // and a few more screens on top): the check built again shows it.
   const setYazdirmaDurumuAdisyon = useCallback(
-    (text: string) => dispatch({ type: 'adisyonSuffix', text }),
-    [],
+    (text: string) => {
+      dispatch({ type: 'adisyonSuffix', text });
+      keep({ YazdirmaDurumuAdisyon: text });
+    },
+    [keep],
   );
-  const setYazdirmaDurumuMutfak = useCallback((text: string) => dispatch({ type: 'mutfakSuffix', text }), []);
+  const setYazdirmaDurumuMutfak = useCallback(
+    (text: string) => {
+      dispatch({ type: 'mutfakSuffix', text });
+      keep({ YazdirmaDurumuMutfak: text });
+    },
+    [keep],
+  );
+  const { tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak } = state;
+  useEffect(() => {
+    keep({ tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak });
+  }, [keep, tab, selectedIndex, searchText, YazdirmaDurumuAdisyon, YazdirmaDurumuMutfak]);
 
   const masalaraDon = useCallback(() => {
     // Leaving the check always asks for the new lines to go to the kitchen; the floor does not wait.
-    if (masaid !== undefined) void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak);
+    // A send that went nowhere is told over the floor, so the waiter sends it again from the check.
+    if (masaid !== undefined)
+      void AdisyonMutfakYaz(masaid, setYazdirmaDurumuMutfak).then((outcome) => {
+        if (notDelivered(outcome))
+          void CuperAlert.show(leaveSendFailedMessage(masaadi), null, LEAVE_SEND_FAILED_TITLE);
+      });
     navigator.push('tableSelectionPage', {
       garsonId: LoginContext.garsonId,
       garsonadi: LoginContext.garsonAdi,
     });
-  }, [masaid, navigator, setYazdirmaDurumuMutfak]);
+  }, [masaid, masaadi, navigator, setYazdirmaDurumuMutfak]);
 
   // Taps that reach the grid before the first dialog covers it (two at once, a bouncing finger)
   // open one dialog, not one each; the tap after it has closed opens the next.
@@ -283,9 +311,9 @@ export function AdisyonPage() {
               onSelect={selectCategory}
             />
             <div className="check-items">
-              {area === 'empty-menu' ? (
+              {area === 'empty-menu' || area === 'failed' ? (
                 <div className="check-empty-menu" role="status">
-                  {EMPTY_MENU_HINT}
+                  {area === 'failed' ? LINES_READ_FAILED : EMPTY_MENU_HINT}
                 </div>
               ) : (
                 <>

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
+import { shownText } from '../Config/shown_text';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
 import {
   GRID_PAD,
@@ -61,7 +62,7 @@ const ItemTile = memo(function ItemTile({ item, top, left, width, height, onTap 
         <span className="item-tile-label">{tileLabel(item)}</span>
         {price && <span className="item-tile-price">{price}</span>}
       </div>
-      <div className="item-tile-name">{item.Adi ?? ''}</div>
+      <div className="item-tile-name">{shownText(item.Adi)}</div>
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendar, cash, print } from 'ionicons/icons';
+import type { WriteOutcome } from '../Config/HttpServices';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { useNavigator, type Navigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
@@ -18,7 +19,7 @@ export function AdisyonYaz(
   masaid: number,
   setYazdirmaDurumuAdisyon: (s: string) => void,
   context?: unknown,
-): Promise<void> {
+): Promise<WriteOutcome | undefined> {
   return runPrint(
     ADISYON_PRINT,
     () => AdisyonModel.PrintSiparisAdisyon(masaid),
@@ -32,7 +33,7 @@ export function AdisyonMutfakYaz(
   masaid: number,
   setYazdirmaDurumuMutfak: (s: string) => void,
   context?: unknown,
-): Promise<void> {
+): Promise<WriteOutcome | undefined> {
   return runPrint(
     MUTFAK_PRINT,
     () => AdisyonModel.PrintSiparisMutfak(masaid),

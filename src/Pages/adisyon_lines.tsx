@@ -189,9 +189,7 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler, bar }: G
         open: (name, id, posted) =>
           openDialog<boolean>(
             (close) => <MyDialogAciklama adi={name} id={id} close={close} onPosted={posted} />,
-            {
-              cssClass: 'aciklama-modal',
-            },
+            { cssClass: 'aciklama-modal', label: 'Açıklama Girişi' },
           ),
         reread: () => reread.current(),
         bar: snackBar,

@@ -2,8 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { CardItemModel } from '../DataGet/CardItemModel';
 import { stringifyJson } from '../Config/json';
 import { readRecordList } from '../Config/json/records';
+import type { WriteOutcome } from '../Config/HttpServices';
 import {
   ADISYON_PRINT,
+  LEAVE_SEND_FAILED_TITLE,
+  leaveSendFailedMessage,
+  notDelivered,
   MUTFAK_PRINT,
   NOTE_ANSWER_WAIT_MS,
   Toplamgenel,
@@ -44,6 +48,10 @@ describe('row texts', () => {
   ])('name %j is fitted to 30 characters', (name, fitted) => {
     expect(fitName(name)).toBe(fitted);
     expect(Array.from(fitName(name))).toHaveLength(30);
+  });
+
+  it('fits a name of ten megabytes as a short one', () => {
+    expect(fitName('🍕'.repeat(2_500_000))).toBe('🍕'.repeat(30));
   });
 
   it('a 35-character name shows its first 30; a 4-character one is followed by 26 blanks', () => {
@@ -114,18 +122,18 @@ function recorder() {
 }
 
 describe('deleting a line', () => {
-  it('reads the lines again when the server accepts', async () => {
+  it.each([
+    ['done', ['reread']],
+    ['refused', ['alert Hata: Silme Hatası!\nMutfak veya Bar a Yazılmış!', 'bar hata Oluştu']],
+    ['unanswered', ['alert Hata: Silme Hatası!\nBağlantınızı Kontrol Ediniz!', 'bar hata Oluştu']],
+    // The session's own alert tells the waiter; no claim about the kitchen is added to it.
+    ['loginDead', ['bar hata Oluştu']],
+  ] as const)('an answer %s shows %j', async (outcome, expected) => {
     const r = recorder();
     const sent: number[] = [];
-    await deleteLine(1234, { ...r, del: (id) => (sent.push(id), Promise.resolve(true)) });
+    await deleteLine(1234, { ...r, del: (id) => (sent.push(id), Promise.resolve(outcome)) });
     expect(sent).toEqual([1234]);
-    expect(r.log).toEqual(['reread']);
-  });
-
-  it('a refusal shows the alert and the bar and does not read again', async () => {
-    const r = recorder();
-    await deleteLine(7, { ...r, del: () => Promise.resolve(false) });
-    expect(r.log).toEqual(['alert Hata: Silme Hatası!\nMutfak veya Bar a Yazılmış!', 'bar hata Oluştu']);
+    expect(r.log).toEqual(expected);
   });
 
   it('an error shows the bar with its text; a line without a number sends nothing', async () => {
@@ -135,7 +143,7 @@ describe('deleting a line', () => {
 
     const r2 = recorder();
     let sent = 0;
-    await deleteLine(undefined, { ...r2, del: () => (sent++, Promise.resolve(true)) });
+    await deleteLine(undefined, { ...r2, del: () => (sent++, Promise.resolve('done' as const)) });
     expect(sent).toBe(0);
     expect(r2.log).toEqual(['bar hata Oluştu : satır numarası yok']);
   });
@@ -219,22 +227,49 @@ describe('the note sequence', () => {
 });
 
 describe('print outcomes', () => {
-  it.each([
-    [ADISYON_PRINT, true, ' (------Adisyon Yazıldı.)'],
-    [ADISYON_PRINT, false, '(------Daha Önce Yazılmış!)'],
-    [MUTFAK_PRINT, true, ' (------Mutfak Bar Yazıldı.)'],
-    [MUTFAK_PRINT, false, ' (------Daha Önce Yazılmış!)'],
-  ])('%# empties the suffix first, then sets it from the answer', async (kind, ok, suffix) => {
-    const set: string[] = [];
-    const r = recorder();
-    await runPrint(
-      kind,
-      () => Promise.resolve(ok),
-      (s) => set.push(s),
-      r.alert,
-    );
-    expect(set).toEqual(['', suffix]);
-    expect(r.log).toEqual([]);
+  // The answers a print can get, as the request layer reports them (no answer, 401, 409, 500, 200),
+  // with the suffix of each print and whether "Masalara Dön" tells the waiter over the floor.
+  const NOT_SENT_ALERT =
+    'Mutfak Bar Yazma Hatası!: Salon 3 mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!';
+  it.each<[string, WriteOutcome, string, string, string | undefined]>([
+    [
+      'no answer',
+      'unanswered',
+      ' (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      ' (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      NOT_SENT_ALERT,
+    ],
+    [
+      '401',
+      'loginDead',
+      ' (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      ' (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)',
+      NOT_SENT_ALERT,
+    ],
+    ['409', 'refused', '(------Daha Önce Yazılmış!)', ' (------Daha Önce Yazılmış!)', undefined],
+    ['500', 'refused', '(------Daha Önce Yazılmış!)', ' (------Daha Önce Yazılmış!)', undefined],
+    ['200', 'done', ' (------Adisyon Yazıldı.)', ' (------Mutfak Bar Yazıldı.)', undefined],
+  ])('an answer of %s: suffixes and the leaving alert', async (_name, outcome, adisyon, mutfak, leave) => {
+    for (const [kind, suffix] of [
+      [ADISYON_PRINT, adisyon],
+      [MUTFAK_PRINT, mutfak],
+    ] as const) {
+      const set: string[] = [];
+      const r = recorder();
+      const got = await runPrint(
+        kind,
+        () => Promise.resolve(outcome),
+        (s) => set.push(s),
+        r.alert,
+      );
+      expect(set).toEqual(['', suffix]);
+      expect(r.log).toEqual([]);
+      expect(got).toBe(outcome);
+    }
+    const alerts = notDelivered(outcome)
+      ? [LEAVE_SEND_FAILED_TITLE + ': ' + leaveSendFailedMessage('Salon 3')]
+      : [];
+    expect(alerts[0]).toBe(leave);
   });
 
   it.each([

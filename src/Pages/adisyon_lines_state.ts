@@ -1,6 +1,8 @@
 // What the check's "Adisyon" and "İşlemler" tabs show and do, kept free of React so it can be
 // checked in Node. The components only wire these to the screen.
+import type { WriteOutcome } from '../Config/HttpServices';
 import { formatReal } from '../Config/json';
+import { shownText } from '../Config/shown_text';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { Utils } from '../utils';
 
@@ -24,9 +26,15 @@ export const NAME_WIDTH = 30;
  * 30th. Counted in code points, so a cut never splits a character in two.
  */
 export function fitName(adi: string | undefined): string {
-  const chars = Array.from(adi ?? '');
-  if (chars.length >= NAME_WIDTH) return chars.slice(0, NAME_WIDTH).join('');
-  return chars.join('') + ' '.repeat(NAME_WIDTH - chars.length);
+  // Only the first 30 characters are walked: a name of megabytes costs no more than a short one.
+  let out = '';
+  let count = 0;
+  for (const ch of adi ?? '') {
+    if (count === NAME_WIDTH) return out;
+    out += ch;
+    count++;
+  }
+  return out + ' '.repeat(NAME_WIDTH - count);
 }
 
 /** A quantity as the request layer writes reals: 1 → "1.0", 2.5 → "2.5". */
@@ -52,9 +60,9 @@ export function subtitleRows(line: LineView): SubtitleRow[] | null {
   const o1 = line.Ozellik1 ?? '';
   if (o1 === '' && secenek === '') return null;
   const rows: SubtitleRow[] = [];
-  if (secenek.length >= 2) rows.push({ kind: 'secenek', text: '  -> ' + secenek });
+  if (secenek.length >= 2) rows.push({ kind: 'secenek', text: '  -> ' + shownText(secenek) });
   for (const o of [o1, line.Ozellik2 ?? '', line.Ozellik3 ?? '']) {
-    if (o !== '') rows.push({ kind: 'ozellik', text: '  -> ' + o });
+    if (o !== '') rows.push({ kind: 'ozellik', text: '  -> ' + shownText(o) });
   }
   return rows;
 }
@@ -88,8 +96,11 @@ export const BAR_ACTION = 'Uyarı';
 /** A line the server sent without its number cannot be named in a request. */
 export const NO_LINE_ID = 'satır numarası yok';
 
+/** A delete that got no answer: nothing is known of the line, so nothing is claimed about the kitchen. */
+export const DELETE_UNANSWERED_MESSAGE = 'Silme Hatası!\nBağlantınızı Kontrol Ediniz!';
+
 export interface DeleteDeps {
-  del(lineId: number): Promise<boolean>;
+  del(lineId: number): Promise<WriteOutcome>;
   reread(): void;
   alert(message: string, title: string): void;
   bar(message: string): void;
@@ -97,16 +108,18 @@ export interface DeleteDeps {
 
 /**
  * Deletes one line; there is no confirmation question. A refusal always reads as "already sent to
- * the kitchen or bar", since which lines may go is the server's rule.
+ * the kitchen or bar", since which lines may go is the server's rule; a request that got no answer
+ * says so instead. A dead login is told by the session's own alert.
  */
 export async function deleteLine(lineId: number | undefined, deps: DeleteDeps): Promise<void> {
   try {
     if (lineId === undefined) throw new Error(NO_LINE_ID);
-    const ok = await deps.del(lineId);
-    if (ok) {
+    const outcome = await deps.del(lineId);
+    if (outcome === 'done') {
       deps.reread();
     } else {
-      deps.alert(DELETE_REFUSED_MESSAGE, DELETE_REFUSED_TITLE);
+      if (outcome === 'refused') deps.alert(DELETE_REFUSED_MESSAGE, DELETE_REFUSED_TITLE);
+      else if (outcome === 'unanswered') deps.alert(DELETE_UNANSWERED_MESSAGE, DELETE_REFUSED_TITLE);
       deps.bar(BAR_FAILED);
     }
   } catch (e) {
@@ -170,6 +183,9 @@ export const ADISYON_PRINTED = ' (------Adisyon Yazıldı.)';
 export const ADISYON_PRINTED_BEFORE = '(------Daha Önce Yazılmış!)';
 export const MUTFAK_PRINTED = ' (------Mutfak Bar Yazıldı.)';
 export const MUTFAK_PRINTED_BEFORE = ' (------Daha Önce Yazılmış!)';
+// A print that got no answer, or whose login had died, printed nothing: the waiter must send it again.
+export const ADISYON_NOT_PRINTED = ' (------Adisyon Yazılamadı! Bağlantınızı Kontrol Ediniz)';
+export const MUTFAK_NOT_PRINTED = ' (------Mutfak Bar Yazılamadı! Bağlantınızı Kontrol Ediniz)';
 export const ADISYON_PRINT_ERROR = 'Adisyon Yazma Hatası!\n';
 export const MUTFAK_PRINT_ERROR = 'Mutfak Bar Yazma Hatası!\n';
 export const MASA_AKTAR_ERROR = 'Masa Aktarma Hatası!\n';
@@ -178,36 +194,57 @@ export const ERROR_TITLE = 'Hata';
 export interface PrintKind {
   printed: string;
   printedBefore: string;
+  notPrinted: string;
   errorPrefix: string;
 }
 export const ADISYON_PRINT: PrintKind = {
   printed: ADISYON_PRINTED,
   printedBefore: ADISYON_PRINTED_BEFORE,
+  notPrinted: ADISYON_NOT_PRINTED,
   errorPrefix: ADISYON_PRINT_ERROR,
 };
 export const MUTFAK_PRINT: PrintKind = {
   printed: MUTFAK_PRINTED,
   printedBefore: MUTFAK_PRINTED_BEFORE,
+  notPrinted: MUTFAK_NOT_PRINTED,
   errorPrefix: MUTFAK_PRINT_ERROR,
 };
 
+/** Whether a write went nowhere: no answer came, or the login it was sent under had died. */
+export function notDelivered(outcome: WriteOutcome | undefined): boolean {
+  return outcome === 'unanswered' || outcome === 'loginDead';
+}
+
 /**
- * One print request: the suffix is emptied at the start and set from the answer; every false is
- * shown as printed before. An error that is not an answer leaves the suffix empty and raises an alert.
+ * One print request: the suffix is emptied at the start and set from the outcome. Only a refusal
+ * by the server reads as printed before; a request that got no answer or was refused for a dead
+ * login reads as not printed. An error that is not an answer leaves the suffix empty and raises an
+ * alert. Resolves with the outcome (`undefined` after such an error).
  */
 export async function runPrint(
   kind: PrintKind,
-  print: () => Promise<boolean>,
+  print: () => Promise<WriteOutcome>,
   setSuffix: (s: string) => void,
   alert: (message: string, title: string) => void,
-): Promise<void> {
+): Promise<WriteOutcome | undefined> {
   setSuffix('');
   try {
-    const ok = await print();
-    setSuffix(ok ? kind.printed : kind.printedBefore);
+    const outcome = await print();
+    setSuffix(
+      outcome === 'done' ? kind.printed : notDelivered(outcome) ? kind.notPrinted : kind.printedBefore,
+    );
+    return outcome;
   } catch (e) {
     alert(kind.errorPrefix + errorText(e), ERROR_TITLE);
+    return undefined;
   }
+}
+
+export const LEAVE_SEND_FAILED_TITLE = 'Mutfak Bar Yazma Hatası!';
+
+/** The alert over the floor when the kitchen send of "Masalara Dön" went nowhere. */
+export function leaveSendFailedMessage(masaadi: string): string {
+  return masaadi + ' mutfağa gönderilemedi.\nBağlantınızı Kontrol Ediniz!';
 }
 
 /** The note record: only `Id` and `Ozellik1` carry anything; the rest are blanks, zeros and nulls. */

@@ -53,17 +53,17 @@ describe('KategoriFunc', () => {
 
 describe('searchFunc', () => {
   it.each([
-    // Over the whole menu, whatever category is selected; names lower-cased and trimmed.
+    // Over the whole menu, whatever category is selected; names folded and trimmed.
     ['ay', '2', ['Ayran', '  Çay Bardak ']],
-    // The text is used as typed: a capital matches nothing, blanks are not trimmed.
-    ['Ay', '2', []],
+    // Letter case is ignored on both sides; the text's blanks are not trimmed.
+    ['Ay', '2', ['Ayran', '  Çay Bardak ']],
     ['ran ', '2', []],
     ['y b', '2', ['  Çay Bardak ']],
     // Trimmed name: the trailing blank of "  Çay Bardak " is gone.
     ['dak ', '2', []],
-    // Locale-independent lower case: "I" becomes "i", never the dotless "ı".
+    // İ, I, ı and i are one letter to the search.
     ['izgara', '1', ['IZGARA Köfte']],
-    ['ızgara', '1', []],
+    ['ızgara', '1', ['IZGARA Köfte']],
     // Empty text: the selected category again.
     ['', '2', ['  Çay Bardak ', 'IZGARA Köfte']],
   ])('%j with category %j lists %j', (text, code, expected) => {
@@ -165,9 +165,14 @@ describe('the screen state', () => {
     expect(awaitedItems(initialCheckState<string, FoodItemModel, Category>([]), menu)).toBeUndefined();
   });
 
-  it('a failed opening read leaves the busy indicator until a category is tapped', () => {
-    const s = run(opened(), { type: 'category', index: 0, menu });
-    expect(itemArea(s)).toBe('grid');
+  it('a failed opening read says so in place of the busy indicator until a category is tapped or lines arrive', () => {
+    const failed = run(opened(), { type: 'linesFailed' });
+    expect(itemArea(failed)).toBe('failed');
+    expect(itemArea(run(failed, { type: 'category', index: 0, menu }))).toBe('grid');
+    expect(itemArea(run(failed, { type: 'lines', list: ['x'], menu }))).toBe('grid');
+    // Once the grid shows, a failed reading keeps the lines and the grid as they were.
+    const shown = run(opened(), { type: 'lines', list: ['x'], menu });
+    expect(run(shown, { type: 'linesFailed' })).toBe(shown);
   });
 
   it('without categories the item area shows the empty-menu hint, not the spinner', () => {

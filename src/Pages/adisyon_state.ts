@@ -1,8 +1,9 @@
 // The check screen's state and its grid filters, free of React and the browser.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
-import { menuSearchNames } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
+import { nameHits } from '../Locale/search_fold';
 import { Utils } from '../utils';
 
 /** The fields of a menu item the check screen looks at. */
@@ -41,8 +42,8 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
 
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
- * lists the items of the whole menu whose lower-cased, trimmed name contains the text exactly as
- * typed (it is neither lower-cased nor trimmed, so a capital letter matches nothing).
+ * lists the items of the whole menu whose trimmed name contains the text, both folded alike
+ * (letter case ignored, İ, I, ı and i one letter; the text itself is not trimmed).
  */
 export function searchFunc<T extends MenuItem>(
   text: string,
@@ -50,12 +51,11 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  const names = menuSearchNames(menu);
+  const hit = nameHits(menu, text);
   const out: T[] = [];
   const seen = new Set<T>();
   for (let i = 0; i < menu.length; i++) {
-    const name = names[i];
-    if (name === undefined || !name.includes(text)) continue;
+    if (!hit(i)) continue;
     const item = menu[i]!;
     if (seen.has(item)) continue;
     seen.add(item);
@@ -71,10 +71,12 @@ export const ZERO_PRICE_MESSAGE = 'Fiyat Sıfır Olan Ürün Satılamaz!';
 export const NOT_ORDERABLE_TITLE = 'Hata';
 export const NOT_ORDERABLE_MESSAGE = 'Ürün bilgisi eksik, sipariş edilemez!';
 export const EMPTY_MENU_HINT = 'Menü boş: gösterilecek kategori yok.';
+/** In place of the busy indicator when the lines it waits for could not be read. */
+export const LINES_READ_FAILED = 'Adisyon alınamadı.\nBağlantınızı Kontrol Ediniz!';
 
 /** The small label at a tile's top left: the category code and one blank. */
 export function tileLabel(item: MenuItem): string {
-  return (item.Kategori ?? '') + ' ';
+  return shownText(item.Kategori) + ' ';
 }
 
 /** The price at a tile's top right; an item without a price shows none. */
@@ -141,6 +143,8 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
    * arrived: the busy indicator shows until it lands (or the reads end), then its categories.
    */
   menuPending: boolean;
+  /** The reading of the lines the grid waits for failed: a short text says so instead of the busy indicator. */
+  linesFailed: boolean;
   searchText: string;
   YazdirmaDurumuAdisyon: string;
   YazdirmaDurumuMutfak: string;
@@ -158,6 +162,7 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     selectedIndex: 0,
     loading: true,
     menuPending,
+    linesFailed: false,
     searchText: '',
     YazdirmaDurumuAdisyon: '',
     YazdirmaDurumuMutfak: '',
@@ -165,9 +170,32 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
   };
 }
 
+/** What the waiter left on a check, kept for a later build of it: the lines are read again. */
+export type KeptCheck = Pick<
+  CheckState<unknown, MenuItem, Category>,
+  'tab' | 'selectedIndex' | 'searchText' | 'YazdirmaDurumuAdisyon' | 'YazdirmaDurumuMutfak'
+>;
+
+/**
+ * A check built again for its place in the history: its tab, category, search text and print
+ * suffixes as left, waiting for its lines like a check just opened.
+ */
+export function restoredCheckState<L, T extends MenuItem, C extends Category>(
+  categories: readonly C[],
+  menuPending: boolean,
+  kept: KeptCheck | undefined,
+): CheckState<L, T, C> {
+  const s = initialCheckState<L, T, C>(categories, menuPending);
+  if (!kept) return s;
+  // A category list found shorter this time starts at its first category.
+  const selectedIndex = kept.selectedIndex < categories.length ? kept.selectedIndex : 0;
+  return { ...s, ...kept, selectedIndex };
+}
+
 /** Every filter is handed the item cache as it is at that moment. */
 export type CheckAction<L, T extends MenuItem, C extends Category = Category> =
   | { type: 'lines'; list: L[]; menu: readonly T[] }
+  | { type: 'linesFailed' }
   | { type: 'category'; index: number; menu: readonly T[] }
   | { type: 'search'; text: string; menu: readonly T[] }
   | { type: 'menu'; categories: readonly C[]; menu: readonly T[]; underWay: boolean }
@@ -185,7 +213,12 @@ function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
   state: CheckState<L, T, C>,
   menu: readonly T[],
 ): CheckState<L, T, C> {
-  return { ...state, foodItemsS: KategoriFunc(selectedCode(state), menu), loading: false };
+  return {
+    ...state,
+    foodItemsS: KategoriFunc(selectedCode(state), menu),
+    loading: false,
+    linesFailed: false,
+  };
 }
 
 export function checkReducer<L, T extends MenuItem, C extends Category>(
@@ -196,6 +229,9 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
     case 'lines':
       // The grid goes back to the selected category after every reading; the search text stays.
       return verigetirMalzeme({ ...state, cartItems: action.list }, action.menu);
+    case 'linesFailed':
+      // Only a grid still waiting for its first lines says so; otherwise the old lines stay.
+      return state.loading && !state.linesFailed ? { ...state, linesFailed: true } : state;
     case 'category':
       if (action.index < 0 || action.index >= state.foodCategoriItems.length) return state;
       // Loading is set and cleared within the same step: the screen draws once, with the new items.
@@ -240,7 +276,10 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
  * The item area: the busy indicator while the menu or the lines are awaited, the hint for a
  * menu that arrived without categories, or the tiles.
  */
-export function itemArea(state: CheckState<unknown, MenuItem, Category>): 'empty-menu' | 'busy' | 'grid' {
+export function itemArea(
+  state: CheckState<unknown, MenuItem, Category>,
+): 'empty-menu' | 'busy' | 'failed' | 'grid' {
+  if (state.loading && state.linesFailed) return 'failed';
   if (state.menuPending && (state.foodCategoriItems.length === 0 || state.foodItemsS.length === 0))
     return 'busy';
   if (state.foodCategoriItems.length === 0 && state.foodItemsS.length === 0) return 'empty-menu';

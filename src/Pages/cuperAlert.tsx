@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { shownText } from '../Config/shown_text';
 
 interface OpenAlert {
   id: number;
@@ -96,10 +97,10 @@ export function CuperAlertHost() {
       {list.map((a) => (
         <div key={a.id} className="cuper-alert-layer" role="presentation">
           <div className="cuper-alert-dim" data-testid="cuper-alert-dim" onClick={a.close} />
-          <div className="cuper-alert" role="alertdialog" aria-label={a.title}>
-            <div className="cuper-alert-title">{a.title}</div>
+          <div className="cuper-alert" role="alertdialog" aria-label={shownText(a.title)}>
+            <div className="cuper-alert-title">{shownText(a.title)}</div>
             <div className="cuper-alert-content">
-              <div className="cuper-alert-message">{a.message}</div>
+              <div className="cuper-alert-message">{shownText(a.message)}</div>
               <OptionKeyIcon />
             </div>
           </div>

@@ -56,23 +56,27 @@ function ItemTile({
   onCountDown: (item: FoodItemModel) => void;
 }) {
   return (
-    <div
-      className={'home-tile' + (item.selected ? ' home-tile-selected' : '')}
-      role="button"
-      tabIndex={0}
-      aria-pressed={item.selected}
-      onClick={() => onTap(item)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap(item);
-      }}
-    >
-      <div className="home-tile-head">
-        <span className="home-tile-stok">{stokText(item)}</span>
-        <span className="home-tile-price">
-          {'Fiyat: ' + (item.Fiyat1Dahil === undefined ? '' : Utils.format(item.Fiyat1Dahil)) + ' TL'}
-        </span>
+    // A tap anywhere on the tile (its overlay too, but for the minus) flips it. The keyboard's
+    // button is the tile's text, beside the minus rather than around it: a button in a button
+    // is one control too many for a screen reader.
+    <div className={'home-tile' + (item.selected ? ' home-tile-selected' : '')} onClick={() => onTap(item)}>
+      <div
+        className="home-tile-face"
+        role="button"
+        tabIndex={0}
+        aria-pressed={item.selected}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') onTap(item);
+        }}
+      >
+        <div className="home-tile-head">
+          <span className="home-tile-stok">{stokText(item)}</span>
+          <span className="home-tile-price">
+            {'Fiyat: ' + (item.Fiyat1Dahil === undefined ? '' : Utils.format(item.Fiyat1Dahil)) + ' TL'}
+          </span>
+        </div>
+        <div className="home-tile-name">{item.Adi ?? ''}</div>
       </div>
-      <div className="home-tile-name">{item.Adi ?? ''}</div>
       {item.selected && (
         <div className="home-tile-overlay" data-testid="tile-overlay">
           <button
@@ -160,12 +164,16 @@ export function HomePage() {
   const openItemInfo = (name: string) => {
     void openDialog<void>((close) => <ItemInfoPage name={name} onBack={() => close(undefined)} />, {
       cssClass: 'item-info-modal',
+      label: name,
     });
   };
 
   const _buildAboutDialog = () => {
     dispatch({ type: 'finishOrder' });
-    void openDialog<void>(() => <OrderPlaced />, { cssClass: 'order-placed-modal' });
+    void openDialog<void>(() => <OrderPlaced />, {
+      cssClass: 'order-placed-modal',
+      label: t.orderConfirmedWith,
+    });
   };
 
   const _onItemTapped = (index: BottomItem) => dispatch({ type: 'bottom', index });
@@ -241,7 +249,7 @@ export function HomePage() {
         {buildItemsInCartButton()}
       </header>
 
-      <div className="home-body">
+      <div className="home-body" role="main">
         {state.screenLoading ? (
           <div className="home-busy">
             <IonSpinner name="circular" />

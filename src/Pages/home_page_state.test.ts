@@ -69,13 +69,15 @@ describe('the menu screen state', () => {
     ]);
   });
 
-  it('searches the whole menu by the trimmed, small-letter name, and an empty text brings the category back', () => {
-    // "Izgara" lowers to "izgara" (never "ızgara"), so "i" finds items of both categories.
+  it('searches the whole menu by the trimmed, folded name, and an empty text brings the category back', () => {
+    // İ, I, ı and i are one letter, so "i" and "ı" both find items of both categories.
     let s = homeReducer(started(), { type: 'search', text: 'i' });
     expect(names(s.foodItemsS)).toEqual(names([corba, ezo, kofte, sis]));
-    expect(names(homeReducer(s, { type: 'search', text: 'ı' }).foodItemsS)).toEqual(names([corba, ezo]));
-    // The text is taken as typed: a capital letter matches nothing after lower-casing.
-    expect(names(homeReducer(s, { type: 'search', text: 'Kuzu' }).foodItemsS)).toEqual([]);
+    expect(names(homeReducer(s, { type: 'search', text: 'ı' }).foodItemsS)).toEqual(
+      names([corba, ezo, kofte, sis]),
+    );
+    expect(names(homeReducer(s, { type: 'search', text: 'IZGARA' }).foodItemsS)).toEqual([kofte.Adi]);
+    expect(names(homeReducer(s, { type: 'search', text: 'Kuzu' }).foodItemsS)).toEqual([sis.Adi]);
     expect(names(homeReducer(s, { type: 'search', text: 'mercimek çorbası' }).foodItemsS)).toEqual([
       corba.Adi,
     ]);

@@ -92,7 +92,8 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
 
   return (
     <div className="item-info" data-testid="item-info">
-      <header className="item-info-bar">
+      {/* Not a banner: the page opens over the menu screen, whose bar is the page's banner. */}
+      <div className="item-info-bar">
         <div className="item-info-title">
           PELMAR<span className="item-info-title-second"> KOVELA</span>
         </div>
@@ -102,14 +103,15 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
           label={t.searchItem}
         />
         <ItemsInCartButton label={t.itemsInCart + ' (3)'} color={0xffed3f40} />
-      </header>
+      </div>
       <div className="item-info-body">
         <div className="item-info-rail">
           <button type="button" className="item-info-back" aria-label="Geri" onClick={onBack}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         </div>
-        <div className="item-info-cards">
+        {/* Scrolled by the keyboard too: nothing in it takes the focus otherwise. */}
+        <div className="item-info-cards" tabIndex={0}>
           <section className="item-info-card item-info-description">
             <div className="item-info-heading">{t.description}</div>
             <p>{DESCRIPTION_TEXT}</p>
@@ -130,7 +132,7 @@ export function ItemInfoPage({ name, onBack }: { name: string; onBack: () => voi
           </section>
           <section className="item-info-card item-info-related">
             <div className="item-info-heading">{t.relatedItemsYouMayLike}</div>
-            <div className="item-info-strip" data-testid="related-strip">
+            <div className="item-info-strip" data-testid="related-strip" tabIndex={0}>
               {foodItems.slice(0, RELATED_COUNT).map((f) => (
                 <div key={f.name} className="item-info-related-tile">
                   <img src={assetUrl(f.image)} alt="" />

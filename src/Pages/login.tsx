@@ -3,35 +3,46 @@ import { Checkbox } from '../Components/first_screen_elements';
 import { openBox, type Box } from '../Config/settings_store';
 import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
-import { useAlive, useNavigator } from '../Routes/navigator';
+import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
-import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
+import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
 import {
   applyStoredAddress,
-  initialLoginState,
   login,
   loginReducer,
   readStoredLogin,
+  restoredLoginState,
   verigetir,
+  type KeptLogin,
   verigetironcelikli,
 } from './login_state';
 
 /** The home screen: the waiter signs in here. */
 export function MyLogin() {
-  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  // Built again for its place in the history, the screen shows what the waiter had typed and ticked.
+  const { left, keep } = useKeptState<KeptLogin>();
+  const [state, dispatch] = useReducer(loginReducer, left, restoredLoginState);
   const current = useRef(state);
   current.current = state;
   const box1 = useRef<Box | undefined>(undefined);
   const navigator = useNavigator();
-  const alive = useAlive();
+  // Answers still act (an alert, the floor) when the screen is covered so deep it is not built.
+  const alive = useInHistory();
+  const rebuilt = useRef(left !== undefined);
 
-  // createBox and getdata: every instance reads the box when it is created.
+  const { email, password, remember } = state;
+  useEffect(() => {
+    keep({ email, password, remember });
+  }, [keep, email, password, remember]);
+
+  // createBox and getdata: every instance reads the box when it is created. One built again
+  // takes only the address from it: the fields stay as the waiter left them.
   useEffect(() => {
     openBox('logininfo').then(
       (box) => {
         box1.current = box;
         const stored = readStoredLogin(box);
-        dispatch({ type: 'stored', stored });
+        if (!rebuilt.current) dispatch({ type: 'stored', stored });
         applyStoredAddress(stored);
       },
       // Without the box the screen still logs in; nothing is filled in or remembered.
@@ -52,6 +63,7 @@ export function MyLogin() {
       alive,
       verigetironcelikli: () => void verigetironcelikli(),
       verigetir: () => void verigetir(),
+      writeFailed: (e) => reportWriteFailure('login', e),
     });
   }, [navigator, alive]);
 

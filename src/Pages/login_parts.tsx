@@ -4,6 +4,7 @@ import background from '../assets/login_background.svg';
 import { CustomButton } from '../Components/custom_circular_button';
 import { ArrowForwardIcon, Content } from '../Components/first_screen_elements';
 import { plainTextInput } from '../Components/plain_text_input';
+import { lostToAnotherUser } from '../Config/settings_store';
 import { FileLockedError } from '../platform/fs/definitions';
 import { CuperAlert } from './cuperAlert';
 import './login.css';
@@ -61,10 +62,21 @@ export function reportBoxFailure(where: string, e: unknown, alive: () => boolean
   if (alive()) void CuperAlert.show(settingsUnavailable + shown, null, 'Hata');
 }
 
+/**
+ * A write to the settings box that failed. Only one that another tab's taking the box refused is
+ * shown, as the box's failure to open is: the values were not kept, and the waiter must know.
+ * Others go to the debug output, the box keeping its values for this run.
+ */
+export function reportWriteFailure(where: string, e: unknown): void {
+  console.debug(where + ': a settings write failed: ' + (e instanceof Error ? e.message : String(e)));
+  if (lostToAnotherUser(e)) void CuperAlert.show(settingsUnavailable + openElsewhere, null, 'Hata');
+}
+
 /** The round arrow at the right of "Giriş" and "Ayar Kaydet". */
-function ArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+function ArrowButton({ onTap, testId, name }: { onTap: () => void; testId: string; name: string }) {
   return (
     <CustomButton
+      ariaLabel={name}
       label={<ArrowForwardIcon className="tl-arrow-icon" />}
       onTap={onTap}
       padding={18}
@@ -87,7 +99,7 @@ export function FormScreen({
   children: ReactNode;
 }) {
   return (
-    <Content className="tl-screen" style={backgroundStyle}>
+    <Content className="tl-screen" style={backgroundStyle} role="main">
       <div className="tl-layout">
         <h1 className="tl-title" data-testid={testId}>
           {title}
@@ -103,7 +115,7 @@ export function ActionRow({ label, onTap, testId }: { label: string; onTap: () =
   return (
     <div className="tl-action">
       <span className="tl-action-label">{label}</span>
-      <ArrowButton onTap={onTap} testId={testId} />
+      <ArrowButton onTap={onTap} testId={testId} name={label} />
     </div>
   );
 }

@@ -1,10 +1,11 @@
 // The login screen's state and its operations, kept apart from the controls so they run in Node.
 import { isExchangeFailure } from '../Config/HttpServices';
-import { LoginContext } from '../Config/LoginContext';
-import { Settings, menuSearchNames } from '../Config/Settings';
+import { LoginContext, LoginSession } from '../Config/LoginContext';
+import { Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
+import { searchableNames } from '../Locale/search_fold';
 import type { RouteArgs } from '../Routes/navigator';
 
 export const REFUSED_TEXT = 'Kullanıcı Bilgileri Hatalı!';
@@ -19,6 +20,13 @@ export interface LoginState {
 }
 
 export const initialLoginState: LoginState = { email: '', password: '', remember: false, error: '' };
+
+/** What the waiter typed and ticked, kept for a later build of the screen. */
+export type KeptLogin = Pick<LoginState, 'email' | 'password' | 'remember'>;
+
+export function restoredLoginState(kept: KeptLogin | undefined): LoginState {
+  return kept ? { ...initialLoginState, ...kept } : initialLoginState;
+}
 
 /** What the box holds for this screen; absent keys stay absent. */
 export interface StoredLogin {
@@ -82,7 +90,7 @@ export function verigetir(): Promise<void> {
     () => FoodItemModel.getFoodItemAll(),
     (list) => {
       Settings.foodItemsTum = list;
-      menuSearchNames(list);
+      searchableNames(list);
     },
   );
 }
@@ -109,10 +117,12 @@ export interface LoginDeps {
   alert(message: string, title: string): void;
   dispatch(a: LoginAction): void;
   push(name: string, args: RouteArgs): void;
-  /** False once the screen left the stack. */
+  /** False once the screen left the history (closed by a back), built or not. */
   alive(): boolean;
   verigetironcelikli(): void;
   verigetir(): void;
+  /** A remembered login's write that failed (the screen tells only of a box lost to another tab). */
+  writeFailed?(e: unknown): void;
 }
 
 /** One attempt, started by a tap on the arrow; several may run at once, each on its own. */
@@ -142,6 +152,7 @@ export async function login(deps: LoginDeps): Promise<void> {
   LoginContext.token = token;
   LoginContext.garsonAdi = now.email;
   LoginContext.garsonId = 1;
+  LoginSession.begin();
   // The menu is read once the floor has its tables: the waiter sees those first.
   Settings.menuAfterFloor();
   deps.verigetironcelikli();
@@ -149,8 +160,9 @@ export async function login(deps: LoginDeps): Promise<void> {
   deps.push('tableSelectionPage', { garsonId: 1, garsonadi: now.email });
   const box = deps.box();
   if (now.remember && box) {
-    // Not awaited; a failed write keeps the old value and is not reported.
-    box.put('email', now.email).catch(() => undefined);
-    box.put('password', now.password).catch(() => undefined);
+    // Not awaited; a failed write keeps the old value.
+    Promise.all([box.put('email', now.email), box.put('password', now.password)]).catch((e: unknown) =>
+      deps.writeFailed?.(e),
+    );
   }
 }

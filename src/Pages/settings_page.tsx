@@ -1,24 +1,40 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { openBox, type Box } from '../Config/settings_store';
-import { useAlive, useNavigator } from '../Routes/navigator';
-import { ActionRow, FormField, FormScreen, reportBoxFailure } from './login_parts';
-import { initialSettingsState, readStoredSettings, saveWhenOpen, settingsReducer } from './settings_state';
+import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
+import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
+import {
+  initialSettingsState,
+  readStoredSettings,
+  saveWhenOpen,
+  settingsReducer,
+  type SettingsState,
+} from './settings_state';
 
 /** The order server's address (and a password kept with it), stored on the device. */
 export function MySettings() {
-  const [state, dispatch] = useReducer(settingsReducer, initialSettingsState);
+  // Built again for its place in the history, the screen shows what the waiter had typed.
+  const { left, keep } = useKeptState<SettingsState>();
+  const [state, dispatch] = useReducer(settingsReducer, left ?? initialSettingsState);
   const current = useRef(state);
   current.current = state;
   const box1 = useRef<Box | undefined>(undefined);
   const navigator = useNavigator();
-  const alive = useAlive();
+  // The save still opens its login screen when the box opens after this screen sank out of sight.
+  const alive = useInHistory();
+  const rebuilt = useRef(left !== undefined);
 
-  // createBox and getdata; the box is the one the login screen opened, shared.
+  const { apiAdres, parola } = state;
+  useEffect(() => {
+    keep({ apiAdres, parola });
+  }, [keep, apiAdres, parola]);
+
+  // createBox and getdata; the box is the one the login screen opened, shared. One built again
+  // keeps the fields as the waiter left them.
   useEffect(() => {
     openBox('logininfo').then(
       (box) => {
         box1.current = box;
-        dispatch(readStoredSettings(box));
+        if (!rebuilt.current) dispatch(readStoredSettings(box));
       },
       (e: unknown) => reportBoxFailure('settings', e, alive),
     );
@@ -31,6 +47,7 @@ export function MySettings() {
       current.current,
       () => navigator.push('login'),
       alive,
+      (e) => reportWriteFailure('settings', e),
     );
   }, [navigator, alive]);
 

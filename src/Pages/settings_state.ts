@@ -39,11 +39,19 @@ export function readStoredSettings(box: Pick<Box, 'get'>): SettingsAction {
 
 /**
  * Stores both values as typed (no trimming, empty allowed) and opens a fresh login screen, which
- * reads them back from the box. The values are in the box at once; the file writes are not awaited.
+ * reads them back from the box. The values are in the box at once; the file writes are not awaited,
+ * and a write that fails goes to `writeFailed` (which tells only of a box lost to another tab).
  */
-export function saveSettings(box: Pick<Box, 'put'>, fields: SettingsState, pushLogin: () => void): void {
-  box.put('apiAdres', fields.apiAdres).catch(() => undefined);
-  box.put('apiParolasi', fields.parola).catch(() => undefined);
+export function saveSettings(
+  box: Pick<Box, 'put'>,
+  fields: SettingsState,
+  pushLogin: () => void,
+  writeFailed: (e: unknown) => void = () => undefined,
+): void {
+  // One save, one report, however many of its writes fail.
+  Promise.all([box.put('apiAdres', fields.apiAdres), box.put('apiParolasi', fields.parola)]).catch(
+    writeFailed,
+  );
   pushLogin();
 }
 
@@ -57,14 +65,15 @@ export function saveWhenOpen(
   fields: SettingsState,
   pushLogin: () => void,
   alive: () => boolean,
+  writeFailed?: (e: unknown) => void,
 ): Promise<void> {
   if (box) {
-    saveSettings(box, fields, pushLogin);
+    saveSettings(box, fields, pushLogin, writeFailed);
     return Promise.resolve();
   }
   return opening().then(
     (opened) => {
-      if (alive()) saveSettings(opened, fields, pushLogin);
+      if (alive()) saveSettings(opened, fields, pushLogin, writeFailed);
     },
     (e: unknown) =>
       console.debug(

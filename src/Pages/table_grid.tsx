@@ -1,5 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
+import { shownText } from '../Config/shown_text';
+import { useIsTop } from '../Routes/navigator';
 import {
   GRID_GAP,
   GRID_MARGIN,
@@ -69,7 +71,7 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
       }}
     >
       <div className="tile-name" style={{ color: look.nameColor }}>
-        {table.Adi ?? ''}
+        {shownText(table.Adi)}
       </div>
       <div className="tile-status">{look.status}</div>
       <div className="tile-amount">{look.amount}</div>
@@ -87,14 +89,42 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
 export function TableGrid({
   tables,
   onTap,
+  scrollTop = 0,
+  onScrolled,
 }: {
   tables: readonly FloorTable[];
   onTap: (t: FloorTable) => void;
+  /** Where the grid starts scrolled to: a floor built again comes back where it was left. */
+  scrollTop?: number;
+  /** Hears every scroll position the waiter leaves the grid at. */
+  onScrolled?: (scrollTop: number) => void;
 }) {
-  const { hostRef, view, first, end } = useWindowedList((v) =>
+  const { hostRef, view, first, end, measure } = useWindowedList((v) =>
     rowsAt(gridGeometry(v.width, tables.length), v, OVERSCAN_ROWS),
   );
   const geometry = gridGeometry(view.width, tables.length);
+
+  // Scrolled back before the first paint, once there are tiles to scroll over (the browser stops
+  // it at the end of a list that came back shorter).
+  const restoreTo = useRef(scrollTop);
+  const measured = view.width > 0;
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host || restoreTo.current === 0 || tables.length === 0 || !measured) return;
+    host.scrollTop = restoreTo.current;
+    restoreTo.current = 0;
+    measure();
+  }, [hostRef, tables, measured, measure]);
+  // Heard only while the screen is shown: a covered screen's host is not laid out, and reads (and
+  // reports) a scroll position of 0 that is not where the waiter left it.
+  const onTop = useIsTop();
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host || !onScrolled || !onTop) return;
+    const heard = () => onScrolled(host.scrollTop);
+    host.addEventListener('scroll', heard, { passive: true });
+    return () => host.removeEventListener('scroll', heard);
+  }, [hostRef, onScrolled, onTop]);
 
   // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
   // frame lays out and paints a screenful of tiles; the rows around the view get the new list's

@@ -8,22 +8,25 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, time, timeOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
 import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
+import { shownText } from '../Config/shown_text';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
-import { useNavigator, useRouteArgs } from '../Routes/navigator';
+import { useKeptState, useNavigator, useRouteArgs } from '../Routes/navigator';
 import { useLatestRead } from '../Routes/use_latest';
 import { SearchField } from '../Components/search_field';
 import { TableGrid } from './table_grid';
 import {
+  FLOOR_READ_FAILED,
   floorReducer,
-  initialFloorState,
   queryForTab,
+  restoredFloorState,
+  type FloorKept,
   type FloorTable,
   type TableQuery,
 } from './table_selection_state';
@@ -58,6 +61,14 @@ const title = (
 const busy = (
   <div className="floor-busy">
     <BusySpinner />
+  </div>
+);
+// In a scroller of its own, so a pull over it reads again as over the tiles.
+const readFailed = (
+  <div className="ion-content-scroll-host table-grid-scroll floor-read-failed-host">
+    <div className="floor-read-failed" role="status">
+      {FLOOR_READ_FAILED}
+    </div>
   </div>
 );
 
@@ -95,6 +106,7 @@ const FloorBar = memo(function FloorBar({
   selectedEntry,
   garsonadi,
   placeholder,
+  searchText,
   onGroup,
   onText,
   onWaiter,
@@ -103,6 +115,8 @@ const FloorBar = memo(function FloorBar({
   selectedEntry: number;
   garsonadi: string;
   placeholder: string;
+  /** The search text the field starts with (a floor built again shows what was typed). */
+  searchText: string;
   onGroup: (index: number) => void;
   onText: (text: string) => void;
   onWaiter: () => void;
@@ -122,7 +136,7 @@ const FloorBar = memo(function FloorBar({
                 <option value="-1" disabled hidden></option>
                 {groups.map((g, i) => (
                   <option key={i} value={String(i)}>
-                    {g}
+                    {shownText(g)}
                   </option>
                 ))}
               </select>
@@ -135,7 +149,13 @@ const FloorBar = memo(function FloorBar({
               color={0xff43a047}
               margin={5}
             />
-            <SearchField className="floor-search" placeholder={placeholder} onText={onText} />
+            <SearchField
+              className="floor-search"
+              placeholder={placeholder}
+              label={placeholder}
+              defaultValue={searchText}
+              onText={onText}
+            />
           </div>
         </div>
       </IonToolbar>
@@ -156,7 +176,9 @@ export function TableSelectionPage() {
 
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
-  const [state, dispatch] = useReducer(reducer, undefined, initialFloorState<TableItemModel, TableItemGroup>);
+  // Built again for its place in the history, the floor comes back with what the waiter left.
+  const { left, keep } = useKeptState<FloorKept>();
+  const [state, dispatch] = useReducer(reducer, left, restoredFloorState<TableItemModel, TableItemGroup>);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A table read fills the grid unless a newer one already has: an older one that answers late
   // (a slow tab chosen before the current one) is dropped, one that beat a failed newer read is not.
@@ -171,7 +193,8 @@ export function TableSelectionPage() {
           if (isCurrent()) dispatch({ type: 'tables', list });
         },
         () => {
-          // A failed read changes nothing: the old tiles (or the busy indicator) stay.
+          // The old tiles stay; a busy indicator with none to keep gives way to a word of it.
+          if (isCurrent.failedLast()) dispatch({ type: 'failed' });
         },
       );
     },
@@ -196,7 +219,7 @@ export function TableSelectionPage() {
   useLayoutEffect(() => {
     masatipleriGetir();
     // The login's menu reads wait for this first answer, so they do not delay the tiles.
-    void verigetir(0, garsonId).finally(() => Settings.floorAnswered());
+    void verigetir(state.selectedIndex, garsonId).finally(() => Settings.floorAnswered());
     // Only the screen's opening starts these reads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -238,6 +261,11 @@ export function TableSelectionPage() {
     [grupAdlari],
   );
   const onText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const { selectedIndex: keptTab, dropdownValue, SeciliAramaTxt } = state;
+  useEffect(() => {
+    keep({ selectedIndex: keptTab, dropdownValue, SeciliAramaTxt });
+  }, [keep, keptTab, dropdownValue, SeciliAramaTxt]);
+  const keepScroll = useCallback((scrollTop: number) => keep({ scrollTop }), [keep]);
 
   return (
     <div className="floor-page">
@@ -246,6 +274,7 @@ export function TableSelectionPage() {
         selectedEntry={selectedEntry}
         garsonadi={garsonadi}
         placeholder={texts.searchItem}
+        searchText={left?.SeciliAramaTxt ?? ''}
         onGroup={onGroup}
         onText={onText}
         onWaiter={redraw}
@@ -255,10 +284,20 @@ export function TableSelectionPage() {
           busy
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
+            {/* Made afresh with the scroller it follows: the text's and the grid's are not the same. */}
+            <IonRefresher key={state.readFailed ? 'failed' : 'grid'} slot="fixed" onIonRefresh={_refreshlist}>
               <IonRefresherContent />
             </IonRefresher>
-            <TableGrid tables={state.ordersLists} onTap={openTable} />
+            {state.readFailed ? (
+              readFailed
+            ) : (
+              <TableGrid
+                tables={state.ordersLists}
+                onTap={openTable}
+                scrollTop={left?.scrollTop ?? 0}
+                onScrolled={keepScroll}
+              />
+            )}
           </>
         )}
       </IonContent>

@@ -6,6 +6,7 @@ import {
   groupEntries,
   initialFloorState,
   queryForTab,
+  restoredFloorState,
   searchFunc,
   tileLook,
   visibleRows,
@@ -19,7 +20,8 @@ const names = (l: readonly FloorTable[]) => l.map((t) => t.Adi);
 describe('searchFunc', () => {
   it.each([
     ['1', ['Masa 1', 'Masa 10', 'Masa 11', 'Masa 12']],
-    ['M', []], // names are lower-cased, the search text is not
+    ['M', names(masalar)], // letter case is ignored on both sides
+    ['MASA 7', ['Masa 7']],
     ['masa 7', ['Masa 7']],
     [' masa 7', []], // the search text is not trimmed
     ['', names(masalar)],
@@ -27,12 +29,12 @@ describe('searchFunc', () => {
     expect(names(searchFunc(masalar, text, ''))).toEqual(expected);
   });
 
-  it('trims the name, lower-cases it without the Turkish dotless mapping, and never matches a nameless table', () => {
+  it('trims the name, folds İ, I, ı and i alike, and never matches a nameless table', () => {
     const list: FloorTable[] = [{ Id: 1, Adi: '  Teras 4 \t' }, { Id: 2, Adi: 'IZGARA' }, { Id: 3 }];
     expect(searchFunc(list, 'teras 4', '').map((t) => t.Id)).toEqual([1]);
     expect(searchFunc(list, 't', '').map((t) => t.Id)).toEqual([1]);
     expect(searchFunc(list, 'izgara', '').map((t) => t.Id)).toEqual([2]);
-    expect(searchFunc(list, 'ızgara', '')).toEqual([]);
+    expect(searchFunc(list, 'ızgara', '').map((t) => t.Id)).toEqual([2]);
     // With no filter at all the nameless table is shown like any other.
     expect(searchFunc(list, '', '')).toHaveLength(3);
   });
@@ -61,6 +63,36 @@ describe('searchFunc', () => {
 });
 
 describe('floor state', () => {
+  it('a floor built again takes its tab, group and search text back, and filters the tables it reads again with them', () => {
+    const list: FloorTable[] = [
+      { Id: 1, Adi: 'Masa 1', GrupAdi: 'Bahçe' },
+      { Id: 2, Adi: 'Masa 10', GrupAdi: 'Salon' },
+      { Id: 3, Adi: 'Masa 11', GrupAdi: 'Bahçe' },
+    ];
+    const s = restoredFloorState<FloorTable, FloorGroup>({
+      selectedIndex: 2,
+      dropdownValue: 'Bahçe',
+      SeciliAramaTxt: '1',
+      scrollTop: 120,
+    });
+    expect([s.selectedIndex, s.dropdownValue, s.SeciliMasaGrubu, s.SeciliAramaTxt, s.isLoading]).toEqual([
+      2,
+      'Bahçe',
+      'Bahçe',
+      '1',
+      true,
+    ]);
+    expect(floorReducer(s, { type: 'tables', list }).ordersLists.map((t) => t.Id)).toEqual([1, 3]);
+    const all = restoredFloorState({
+      selectedIndex: 0,
+      dropdownValue: ALL_TABLES,
+      SeciliAramaTxt: '',
+      scrollTop: 0,
+    });
+    expect(all.SeciliMasaGrubu).toBe('');
+    expect(restoredFloorState(undefined)).toEqual(initialFloorState());
+  });
+
   type S = ReturnType<typeof initialFloorState<FloorTable, FloorGroup>>;
   const run = (actions: Parameters<typeof floorReducer<FloorTable, FloorGroup>>[1][]): S =>
     actions.reduce<S>((s, a) => floorReducer(s, a), initialFloorState());
@@ -78,6 +110,16 @@ describe('floor state', () => {
     });
     expect(s2.selectedIndex).toBe(2);
     expect(names(s2.ordersLists)).toEqual(['Masa 1']);
+  });
+
+  it('a failed read gives the busy indicator way to a text, keeps the tiles after a pull, and a tab reads again', () => {
+    const failed = run([{ type: 'failed' }]);
+    expect([failed.isLoading, failed.readFailed]).toEqual([false, true]);
+    const again = floorReducer(failed, { type: 'tab', index: 0 });
+    expect([again.isLoading, again.readFailed]).toEqual([true, false]);
+    expect(floorReducer(failed, { type: 'tables', list: masalar }).readFailed).toBe(false);
+    const shown = run([{ type: 'tables', list: masalar }]);
+    expect(floorReducer(shown, { type: 'failed' })).toBe(shown);
   });
 
   it('choosing a group and then "Tüm Masalar" restores the tiles of the search text, which stays', () => {

@@ -1,5 +1,6 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
+import { nameHits } from '../Locale/search_fold';
 import { css } from '../Theme/colors';
 import { Utils } from '../utils';
 
@@ -23,15 +24,6 @@ export interface FloorGroup {
 /** The selector's first entry; choosing it clears the group filter. */
 export const ALL_TABLES = 'Tüm Masalar';
 
-/**
- * The name test. The name is lower-cased with the language-independent mapping (a capital I
- * becomes an ordinary dotted i, as it would on any device whatever its language) and trimmed;
- * the search text is used exactly as typed. A table without a name never matches.
- */
-export function nameMatches(t: FloorTable, aramaTxt: string): boolean {
-  return t.Adi !== undefined && t.Adi.toLowerCase().trim().includes(aramaTxt);
-}
-
 /** The group test: the trimmed group name, case kept, contains the chosen name. No group, no match. */
 export function groupMatches(t: FloorTable, masaGrubu: string): boolean {
   return t.GrupAdi !== undefined && t.GrupAdi.trim().includes(masaGrubu);
@@ -47,9 +39,11 @@ export function searchFunc<T extends FloorTable>(
   masaGrubu: string,
 ): readonly T[] {
   if (aramaTxt === '' && masaGrubu === '') return ordersList;
-  if (masaGrubu === '') return ordersList.filter((t) => nameMatches(t, aramaTxt));
   if (aramaTxt === '') return ordersList.filter((t) => groupMatches(t, masaGrubu));
-  return ordersList.filter((t) => groupMatches(t, masaGrubu) && nameMatches(t, aramaTxt));
+  // The name test: the trimmed name contains the search text, both folded alike.
+  const named = nameHits(ordersList, aramaTxt);
+  if (masaGrubu === '') return ordersList.filter((_, i) => named(i));
+  return ordersList.filter((t, i) => groupMatches(t, masaGrubu) && named(i));
 }
 
 /** The selector's entries: "Tüm Masalar", then every named group in server order. */
@@ -131,7 +125,12 @@ export interface FloorState<T extends FloorTable, G extends FloorGroup> {
   SeciliAramaTxt: string;
   selectedIndex: number;
   isLoading: boolean;
+  /** The read that was to replace the busy indicator failed: a short text says so instead. */
+  readFailed: boolean;
 }
+
+/** In place of the busy indicator when a read failed and there were no tiles to keep. */
+export const FLOOR_READ_FAILED = 'Masalar alınamadı.\nBağlantınızı Kontrol Ediniz!';
 
 export function initialFloorState<T extends FloorTable, G extends FloorGroup>(): FloorState<T, G> {
   return {
@@ -144,12 +143,37 @@ export function initialFloorState<T extends FloorTable, G extends FloorGroup>():
     SeciliAramaTxt: '',
     selectedIndex: 0,
     isLoading: true,
+    readFailed: false,
   };
+}
+
+/** What the waiter set on a floor, kept for a later build of it: the data is read again. */
+export interface FloorKept {
+  selectedIndex: number;
+  dropdownValue: string | undefined;
+  SeciliAramaTxt: string;
+  /** How far the grid was scrolled. */
+  scrollTop: number;
+}
+
+/**
+ * A floor built again for its place in the history: the tab, the group and the search text the
+ * waiter left, nothing read yet.
+ */
+export function restoredFloorState<T extends FloorTable, G extends FloorGroup>(
+  kept: FloorKept | undefined,
+): FloorState<T, G> {
+  const s = initialFloorState<T, G>();
+  if (!kept) return s;
+  const { selectedIndex, dropdownValue, SeciliAramaTxt } = kept;
+  const SeciliMasaGrubu = dropdownValue === undefined || dropdownValue === ALL_TABLES ? '' : dropdownValue;
+  return { ...s, selectedIndex, dropdownValue, SeciliMasaGrubu, SeciliAramaTxt };
 }
 
 export type FloorAction<T, G> =
   | { type: 'tab'; index: number }
   | { type: 'tables'; list: readonly T[] }
+  | { type: 'failed' }
   | { type: 'groups'; list: readonly G[] }
   | { type: 'search'; text: string }
   | { type: 'group'; value: string };
@@ -160,7 +184,7 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
 ): FloorState<T, G> {
   switch (a.type) {
     case 'tab':
-      return { ...s, selectedIndex: a.index, isLoading: true };
+      return { ...s, selectedIndex: a.index, isLoading: true, readFailed: false };
     case 'tables':
       // A new list is shown already filtered with the search text and group in force.
       return {
@@ -168,7 +192,12 @@ export function floorReducer<T extends FloorTable, G extends FloorGroup>(
         ordersList: a.list,
         ordersLists: searchFunc(a.list, s.SeciliAramaTxt, s.SeciliMasaGrubu),
         isLoading: false,
+        readFailed: false,
       };
+    case 'failed':
+      // After a failed pull the old tiles stay; only a busy indicator, which would turn for ever,
+      // gives way to the text.
+      return s.isLoading ? { ...s, isLoading: false, readFailed: true } : s;
     case 'groups':
       return { ...s, gruplist: a.list, grupAdlari: groupEntries(a.list) };
     case 'search':

@@ -24,6 +24,8 @@ export type DialogRender<R> = (close: (result: R) => boolean) => ReactNode;
 
 export interface DialogOptions {
   cssClass?: string;
+  /** The dialog's name for assistive technology: its title. */
+  label?: string;
 }
 
 export type OpenDialog = <R>(render: DialogRender<R>, opts?: DialogOptions) => Promise<R | undefined>;

@@ -39,6 +39,10 @@ interface NavigatorContextValue {
   backHandlers: Map<number, () => boolean>;
   /** Keys of the screens built now; a screen's late results look here. */
   liveKeys: { current: ReadonlySet<number> };
+  /** Places (`slot`) of every entry in the history, built or not. */
+  historySlots: { current: ReadonlySet<number> };
+  /** What each entry's screen left behind for its next build, by place in the history. */
+  kept: Map<number, object>;
 }
 
 const NavigatorContext = createContext<NavigatorContextValue | null>(null);
@@ -108,6 +112,49 @@ export function useAlive(): () => boolean {
   return useCallback(() => liveKeys.current.has(entry.key), [liveKeys, entry.key]);
 }
 
+/**
+ * Whether this screen's entry is still in the history, built or not. An answer that asks for a
+ * new screen or an alert still acts when its screen sank too deep to stay built; only an entry
+ * the waiter closed (back, or the check leaving for the transfer page) drops it.
+ */
+export function useInHistory(): () => boolean {
+  const { historySlots } = useNavigatorContext();
+  const { entry } = useEntry();
+  return useCallback(() => historySlots.current.has(entry.slot), [historySlots, entry.slot]);
+}
+
+export interface KeptState<T extends object> {
+  /** What the screen had left when an earlier build of its entry was taken down; `undefined` at the first build. */
+  readonly left: T | undefined;
+  /**
+   * Records what the screen wants back at its next build. The fields given replace those kept so
+   * far; it may be called after the screen was taken down (an answer that arrives late), as long
+   * as the entry is in the history.
+   */
+  keep(fields: Partial<T>): void;
+}
+
+/**
+ * The little a screen keeps through being taken down and built again: what the waiter set (a
+ * tab, a search text, typed fields, a scroll position), never the data it read, which a new build
+ * reads again. It lives as long as the entry stays in the history.
+ */
+export function useKeptState<T extends object>(): KeptState<T> {
+  const { kept, historySlots } = useNavigatorContext();
+  const { entry } = useEntry();
+  const [left] = useState(() => kept.get(entry.slot) as T | undefined);
+  const slot = entry.slot;
+  const keep = useCallback(
+    (fields: Partial<T>) => {
+      // A late answer of a screen the waiter closed keeps nothing.
+      if (!historySlots.current.has(slot)) return;
+      kept.set(slot, { ...(kept.get(slot) as T | undefined), ...fields });
+    },
+    [kept, historySlots, slot],
+  );
+  return useMemo(() => ({ left, keep }), [left, keep]);
+}
+
 // Ionic runs back handlers by priority: overlays (100) and menus (99) go before the navigator.
 const NAVIGATOR_BACK_PRIORITY = 10;
 
@@ -115,7 +162,16 @@ interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-export function StackNavigator({ routes, home }: { routes: RouteTable; home: string }) {
+export function StackNavigator({
+  routes,
+  home,
+  children,
+}: {
+  routes: RouteTable;
+  home: string;
+  /** Drawn beside the screens, with the navigator at hand (watchers that open a screen). */
+  children?: ReactNode;
+}) {
   const [state, dispatch] = useReducer(navReducer, home, initialNavState);
   const stateRef = useRef<NavState>(state);
   stateRef.current = state;
@@ -123,7 +179,10 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
   const built = builtEntries(state);
   const liveKeys = useRef<ReadonlySet<number>>(new Set());
   liveKeys.current = new Set(built.map((e) => e.key));
-
+  const historySlots = useRef<ReadonlySet<number>>(new Set());
+  historySlots.current = new Set(state.entries.map((e) => e.slot));
+  // An entry that leaves the history takes what its screen kept with it (`popKept`).
+  const kept = useMemo(() => new Map<number, object>(), []);
   const backHandlers = useMemo(() => new Map<number, () => boolean>(), []);
   const screens = useMemo(() => new Map<number, HTMLDivElement>(), []);
 
@@ -135,10 +194,11 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
         dispatch({ type: 'push', name, args });
       },
       pop() {
+        popKept(stateRef.current, kept);
         dispatch({ type: 'pop' });
       },
     }),
-    [routes, screens],
+    [routes, screens, kept],
   );
 
   useEffect(() => {
@@ -149,15 +209,20 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
         const top = topEntry(current);
         const refuses = backHandlers.get(top.key)?.() ?? false;
         const outcome = backOutcome(current, refuses);
-        if (outcome === 'popped') dispatch({ type: 'pop' });
-        else if (outcome === 'exit') platform().back.exitApp();
+        if (outcome === 'popped') {
+          popKept(current, kept);
+          dispatch({ type: 'pop' });
+        } else if (outcome === 'exit') platform().back.exitApp();
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [backHandlers]);
+  }, [backHandlers, kept]);
 
-  const ctx = useMemo(() => ({ navigator, backHandlers, liveKeys }), [navigator, backHandlers]);
+  const ctx = useMemo(
+    () => ({ navigator, backHandlers, liveKeys, historySlots, kept }),
+    [navigator, backHandlers, kept],
+  );
   const topKey = topEntry(state).key;
 
   return (
@@ -174,8 +239,14 @@ export function StackNavigator({ routes, home }: { routes: RouteTable; home: str
           />
         ))}
       </div>
+      {children}
     </NavigatorContext.Provider>
   );
+}
+
+/** Forgets what the top entry kept, as a back takes it out of the history. */
+function popKept(state: NavState, kept: Map<number, object>): void {
+  if (state.entries.length > 1) kept.delete(topEntry(state).slot);
 }
 
 /**

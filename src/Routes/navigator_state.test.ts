@@ -119,7 +119,7 @@ describe('a long history', () => {
     expect(backOutcome(s, false)).toBe('exit');
   });
 
-  it('arguments are the very map that was pushed, kept through being taken down and rebuilt', () => {
+  it('arguments are the very map that was pushed, and the entry its place, kept through being taken down and rebuilt', () => {
     const args = { masaid: 7, masaadi: 'Bahçe 7' };
     const deep = run([
       { type: 'push', name: 'tableSelectionPage', args: { garsonId: 1, garsonadi: 'Ali' } },
@@ -132,6 +132,9 @@ describe('a long history', () => {
       deep,
     );
     expect(topEntry(back).args).toBe(args);
+    // Built again under a new key, the entry keeps its place, under which its screen's state waits.
+    expect(topEntry(back).key).not.toBe(deep.entries[2]!.key);
+    expect(topEntry(back).slot).toBe(deep.entries[2]!.slot);
   });
 
   it('after going back, new pushes build on top of the rebuilt screen and take down only what sinks below the bound', () => {

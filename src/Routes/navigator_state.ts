@@ -6,8 +6,9 @@
  *
  * The history keeps every entry for the whole shift, but only the screens nearest the top are
  * built: a waiter's working flow pushes on every table visit, and a screen kept alive for each of
- * them would grow the page without bound. An entry that sank below the built ones keeps its route
- * and arguments only; back builds it afresh, as on its first opening.
+ * them would grow the page without bound. An entry that sank below the built ones keeps its route,
+ * its arguments and the little its screen left behind to come back as the waiter left it (see
+ * `useKeptState`); back builds it afresh from that.
  */
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -19,6 +20,11 @@ export interface StackEntry {
    * request its earlier build started finds that screen gone.
    */
   readonly key: number;
+  /**
+   * The entry's place in the history, for as long as it stays there: the key its first screen
+   * had, kept when the screen is built again. What a screen leaves behind is held under it.
+   */
+  readonly slot: number;
   readonly name: string;
   readonly args: RouteArgs | undefined;
 }
@@ -44,13 +50,14 @@ export const BUILT_SCREENS = 3;
 export const emptyArgs: RouteArgs = Object.freeze({});
 
 export function initialNavState(home: string): NavState {
-  return { entries: [{ key: 0, name: home, args: undefined }], builtFrom: 0, nextKey: 1 };
+  return { entries: [{ key: 0, slot: 0, name: home, args: undefined }], builtFrom: 0, nextKey: 1 };
 }
 
 export function navReducer(state: NavState, action: NavAction): NavState {
   switch (action.type) {
     case 'push': {
-      const entries = [...state.entries, { key: state.nextKey, name: action.name, args: action.args }];
+      const key = state.nextKey;
+      const entries = [...state.entries, { key, slot: key, name: action.name, args: action.args }];
       return {
         entries,
         builtFrom: Math.max(state.builtFrom, entries.length - BUILT_SCREENS),
@@ -65,7 +72,7 @@ export function navReducer(state: NavState, action: NavAction): NavState {
       if (state.builtFrom <= topIndex) return { ...state, entries };
       // The entry back brings up has no screen: it is built again, under a key of its own.
       const top = entries[topIndex]!;
-      entries[topIndex] = { key: state.nextKey, name: top.name, args: top.args };
+      entries[topIndex] = { ...top, key: state.nextKey };
       return { entries, builtFrom: topIndex, nextKey: state.nextKey + 1 };
     }
   }

@@ -15,6 +15,11 @@ export class ReadOrder {
     return ++this.started;
   }
 
+  /** Whether read `seq` is the last one started: only its failure may be shown. */
+  isNewest(seq: number): boolean {
+    return seq === this.started;
+  }
+
   /** Whether the answer of read `seq` may be applied; if so, it is taken as the newest applied. */
   claim(seq: number): boolean {
     if (seq <= this.applied) return false;
@@ -23,18 +28,27 @@ export class ReadOrder {
   }
 }
 
+/** The check a read makes once its answer is there, and the one for its failure. */
+export type ReadCheck = (() => boolean) & {
+  /** True when the read failed and no other was started after it, on a screen still on the stack. */
+  failedLast(): boolean;
+};
+
 /**
  * Overlapping reads of one kind on one screen: `begin()` marks a new read and returns the check to
  * make once its answer is there. The check is true when the answer may be applied (no newer one has
- * been, and the screen is still on the stack), and then counts it as applied.
+ * been, and the screen is still on the stack), and then counts it as applied. A failure is shown
+ * only for the newest read: one still under way may yet bring the answer.
  */
-export function useLatestRead(): () => () => boolean {
+export function useLatestRead(): () => ReadCheck {
   const alive = useAlive();
   const order = useRef<ReadOrder | null>(null);
   order.current ??= new ReadOrder();
   return useCallback(() => {
     const reads = order.current!;
     const mine = reads.begin();
-    return () => alive() && reads.claim(mine);
+    return Object.assign(() => alive() && reads.claim(mine), {
+      failedLast: () => alive() && reads.isNewest(mine),
+    });
   }, [alive]);
 }

@@ -1,45 +1,74 @@
-// npm run check-server -- --address HOST[:PORT] --user NAME [--json]
+// npm run check-server -- --address HOST[:PORT] --user NAME [--json [FILE]] [--junit FILE]
+//   [--timeout SECONDS] [--try-orders TABLE_ID]
 // The password comes from CHECK_SERVER_PASSWORD or a prompt that does not echo it.
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { checkServer } from './check';
-import { reportJson, requestText, summaryText } from './report';
+import { EXIT_CODES, checkServer } from './check';
+import { junitXml, reportJson, requestText, summaryText } from './report';
 
 export const PASSWORD_VARIABLE = 'CHECK_SERVER_PASSWORD';
 
-const USAGE = `Checks that an order server answers every reading request the way the waiter app reads it.
+const USAGE_EXIT = 2;
 
-  npm run check-server -- --address HOST[:PORT] --user NAME [--json]
+const USAGE = `Checks that an order server answers every request the way the waiter app reads it.
 
-  --address  the server address as the app's settings take it: host or host:port, no "http://"
-  --user     the waiter name to log in with
-  --json     the report as JSON on standard output
+  npm run check-server -- --address HOST[:PORT] --user NAME [options]
+
+  --address HOST[:PORT]   the server address as the app's settings take it, no "http://"
+  --user NAME             the waiter name to log in with
+  --json [FILE]           the report as JSON, into FILE, or alone on standard output without FILE
+                          (then use "npm run -s check-server" so npm adds no banner)
+  --junit FILE            a JUnit XML report, for CI systems
+  --timeout SECONDS       how long to wait for one answer (default 60)
+  --try-orders TABLE_ID   also try the writes on this free test table: add one line, attach a
+                          note, read it back, delete it. Never prints. Refused unless the table
+                          is free (no lines) at the start.
+  -h, --help              this text
 
 The password is read from the environment variable ${PASSWORD_VARIABLE}, or else asked for
 without echo (or read from the first line of standard input when that is not a terminal).
-After the login only GET requests are sent: nothing on the server is changed.
-Exit status: 0 when everything the app relies on works, 1 when something fails, 2 for bad usage.`;
+Without --try-orders only GET requests follow the login: nothing on the server is changed.
+Exit status: 0 the app can work with the server, 1 it cannot, 2 bad usage (also --try-orders on a
+table that is not free), 3 the server cannot be reached, 4 the login was refused.`;
 
 class UsageError extends Error {}
 
-function parse(argv: string[]): { address: string; user: string; json: boolean } {
+interface Args {
+  address: string;
+  user: string;
+  /** '-' for standard output. */
+  json?: string;
+  junit?: string;
+  timeoutMs?: number;
+  tryOrders?: number;
+}
+
+function parse(argv: string[]): Args | 'help' {
   // Named before parsing, so the refusal says why instead of "unknown option".
   if (argv.some((a) => /^--?(p|password|parola|pass)(=|$)/i.test(a)))
     throw new UsageError(
       `the password is never taken as an option (it would show in the process list and the shell's history): ` +
         `set ${PASSWORD_VARIABLE} or type it at the prompt`,
     );
+  // --json takes a file name when one follows; there are no positional arguments to confuse it with.
+  const args = [...argv];
+  const at = args.indexOf('--json');
+  if (at >= 0 && (args[at + 1] === undefined || args[at + 1]!.startsWith('-'))) args.splice(at + 1, 0, '-');
   const { values } = parseArgs({
-    args: argv,
+    args,
     options: {
       address: { type: 'string' },
       user: { type: 'string' },
-      json: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
+      json: { type: 'string' },
+      junit: { type: 'string' },
+      timeout: { type: 'string' },
+      'try-orders': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
     allowPositionals: false,
   });
-  if (values.help) throw new UsageError('');
+  if (values.help) return 'help';
   const address = values.address?.trim();
   if (!address) throw new UsageError('--address is missing');
   if (/^[a-z]+:\/\//i.test(address) || address.includes('/'))
@@ -47,7 +76,22 @@ function parse(argv: string[]): { address: string; user: string; json: boolean }
       `give the address as host or host:port, as the app's settings take it, not ${address}`,
     );
   if (!values.user) throw new UsageError('--user is missing');
-  return { address, user: values.user, json: values.json };
+  const out: Args = { address, user: values.user };
+  if (values.json !== undefined) out.json = values.json;
+  if (values.junit !== undefined) out.junit = values.junit;
+  if (values.timeout !== undefined) {
+    const seconds = Number(values.timeout);
+    if (!/^[0-9]+(\.[0-9]+)?$/.test(values.timeout) || !(seconds > 0) || seconds > 3600)
+      throw new UsageError(`--timeout takes a number of seconds from 0.1 to 3600, not ${values.timeout}`);
+    out.timeoutMs = seconds * 1000;
+  }
+  if (values['try-orders'] !== undefined) {
+    const id = values['try-orders'];
+    if (!/^-?[0-9]{1,16}$/.test(id) || !Number.isSafeInteger(Number(id)))
+      throw new UsageError(`--try-orders takes a table's Id, a whole number, not ${id}`);
+    out.tryOrders = Number(id);
+  }
+  return out;
 }
 
 /** A line typed without echo; Ctrl-C ends the command. */
@@ -118,13 +162,14 @@ async function main(): Promise<number> {
     args = parse(process.argv.slice(2));
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    if (e instanceof UsageError && message === '') {
-      process.stdout.write(USAGE + '\n');
-      return 0;
-    }
     process.stderr.write(`check-server: ${message}\n\n${USAGE}\n`);
-    return 2;
+    return USAGE_EXIT;
   }
+  if (args === 'help') {
+    process.stdout.write(USAGE + '\n');
+    return 0;
+  }
+  const jsonOnStdout = args.json === '-';
   let pw: string;
   try {
     pw = await password(args.user);
@@ -136,15 +181,20 @@ async function main(): Promise<number> {
     address: args.address,
     user: args.user,
     password: pw,
+    ...(args.timeoutMs !== undefined ? { timeoutMs: args.timeoutMs } : {}),
+    ...(args.tryOrders !== undefined ? { tryOrders: args.tryOrders } : {}),
     progress: progress.show,
     onRequest: (r) => {
       progress.clear();
-      if (!args.json) process.stdout.write(requestText(r) + '\n');
+      if (!jsonOnStdout) process.stdout.write(requestText(r) + '\n');
     },
   });
   progress.clear();
-  process.stdout.write(args.json ? reportJson(report) : summaryText(report));
-  return report.ok ? 0 : 1;
+  if (args.json !== undefined && !jsonOnStdout) writeFileSync(args.json, reportJson(report));
+  if (args.junit !== undefined) writeFileSync(args.junit, junitXml(report));
+  process.stdout.write(jsonOnStdout ? reportJson(report) : summaryText(report));
+  if (report.trialRefused !== undefined && report.verdict === 'compatible') return USAGE_EXIT;
+  return EXIT_CODES[report.verdict];
 }
 
 main().then(

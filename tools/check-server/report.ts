@@ -4,6 +4,8 @@ import type { CheckReport, Problem, RequestReport } from './check';
 /** Problems of one kind: the same key, the same expectation, the same kind of value found. */
 export interface ProblemGroup {
   key?: string;
+  /** The spelling the server sent for `key`, differing only in letter case. */
+  spelling?: string;
   expected?: string;
   /** "an integer", "a text", "missing or null", ... */
   foundKind?: string;
@@ -33,11 +35,12 @@ export function groupProblems(problems: readonly Problem[]): ProblemGroup[] {
       continue;
     }
     const foundKind = p.found === undefined ? undefined : kindOfFound(p.found);
-    const id = JSON.stringify([p.key, p.expected, foundKind]);
+    const id = JSON.stringify([p.key, p.expected, foundKind, p.spelling]);
     let g = groups.get(id);
     if (!g) {
       g = {
         ...(p.key !== undefined ? { key: p.key } : {}),
+        ...(p.spelling !== undefined ? { spelling: p.spelling } : {}),
         ...(p.expected !== undefined ? { expected: p.expected } : {}),
         ...(foundKind !== undefined ? { foundKind } : {}),
         count: 0,
@@ -59,18 +62,22 @@ const SHOWN_INDEXES = 5;
 /** "Fiyat1Dahil is an integer in 212 of 640 items: must be a real number such as 12.0 (items 0, 3, ...)" */
 export function describeGroup(g: ProblemGroup, of: number | undefined): string {
   if (g.message !== undefined) return g.message;
-  const subject = g.key ?? 'the item itself';
-  const kind = g.foundKind === 'missing or null' ? 'missing or null' : (g.foundKind ?? 'wrong');
   const where = of === undefined ? `${g.count} items` : `${g.count} of ${of} items`;
   const shown = g.indexes.slice(0, SHOWN_INDEXES).join(', ');
   const more = g.indexes.length > SHOWN_INDEXES ? ` and ${g.indexes.length - SHOWN_INDEXES} more` : '';
+  const items = g.indexes.length === 1 ? 'item' : 'items';
+  if (g.spelling !== undefined)
+    return `${g.key} is sent as "${g.spelling}" in ${where}: the app reads "${g.key}" only (keys are case-sensitive), so it finds no ${g.key} (${items} ${shown}${more})`;
+  const subject = g.key ?? 'the item itself';
+  const kind = g.foundKind === 'missing or null' ? 'missing or null' : (g.foundKind ?? 'wrong');
   const examples =
     g.examples.length && g.foundKind !== 'missing or null' ? `; found ${g.examples.join(', ')}` : '';
-  const items = g.indexes.length === 1 ? 'item' : 'items';
   return `${subject} is ${kind} in ${where}: ${g.expected ?? 'not what the app reads'} (${items} ${shown}${more}${examples})`;
 }
 
 const pathOf = (url: string) => url.replace(/^http:\/\/[^/]*/, '');
+
+const resultOf = (r: RequestReport) => (r.ok ? 'OK' : r.neededBy !== undefined ? 'WARN' : 'FAILS');
 
 function describeRequest(r: RequestReport): string[] {
   const facts = [
@@ -79,9 +86,13 @@ function describeRequest(r: RequestReport): string[] {
     r.ms === undefined ? undefined : `${r.ms} ms`,
     r.records === undefined ? undefined : `${r.records} record${r.records === 1 ? '' : 's'}`,
   ].filter((f) => f !== undefined);
-  const out = [`${r.method} ${r.url}  (${r.name})`, `  ${facts.join(' · ')}  ${r.ok ? 'OK' : 'FAILS'}`];
+  const out = [`${r.method} ${r.url}  (${r.name})`, `  ${facts.join(' · ')}  ${resultOf(r)}`];
   for (const g of groupProblems(r.problems)) out.push(`  - ${describeGroup(g, r.records)}`);
   for (const n of r.notes) out.push(`    note: ${n}`);
+  for (const h of r.hints ?? []) out.push(`    likely cause: ${h}`);
+  if (r.answerStart !== undefined)
+    out.push(`    answer began: ${r.answerStart === '' ? '(empty)' : r.answerStart}`);
+  if (!r.ok && r.neededBy !== undefined) out.push(`    a warning only: needed by ${r.neededBy}`);
   return out;
 }
 
@@ -93,7 +104,7 @@ export function requestText(r: RequestReport): string {
 /** The final table: each request OK or FAILS, and the verdict. */
 export function summaryText(report: CheckReport): string {
   const rows = report.requests.map((r) => [
-    r.ok ? 'OK' : 'FAILS',
+    resultOf(r),
     r.status === undefined ? '-' : String(r.status),
     r.records === undefined ? '-' : String(r.records),
     r.ms === undefined ? '-' : String(Math.round(r.ms)),
@@ -108,12 +119,11 @@ export function summaryText(report: CheckReport): string {
       .trimEnd();
   const out = [line(head), ...rows.map(line)];
   for (const s of report.skipped) out.push(`not checked: ${s}`);
-  const failed = report.requests.filter((r) => !r.ok).length;
-  out.push(
-    report.ok
-      ? `All ${report.requests.length} requests OK: the app can work with ${report.address}.`
-      : `${failed} of ${report.requests.length} requests FAIL: the app cannot rely on ${report.address} yet.`,
-  );
+  for (const s of report.notExercised) out.push(`not exercised: ${s}`);
+  for (const w of report.warnings) out.push(`warning: ${w}`);
+  if (report.trialRefused !== undefined) out.push(`order trial refused: ${report.trialRefused}`);
+  if (report.leftOnServer !== undefined) out.push(`LEFT ON THE SERVER: ${report.leftOnServer}`);
+  out.push(verdictText(report));
   return out.join('\n') + '\n';
 }
 
@@ -129,4 +139,60 @@ export function reportJson(report: CheckReport): string {
       2,
     ) + '\n'
   );
+}
+
+/** The last line of the readable output. */
+export function verdictText(report: CheckReport): string {
+  const { requests, failed, warnings } = report.counts;
+  switch (report.verdict) {
+    case 'unreachable':
+      return `${report.address} cannot be reached: nothing was checked.`;
+    case 'login refused':
+      return `The login as ${report.user} was refused: nothing else was checked.`;
+    case 'compatible':
+      return (
+        `All ${requests - warnings} requests the app relies on OK${warnings ? ` (${warnings} showcase warning${warnings === 1 ? '' : 's'})` : ''}: ` +
+        `the app can work with ${report.address}, as far as checked` +
+        (report.notExercised.length ? ' (see "not exercised")' : '') +
+        '.'
+      );
+    case 'incompatible':
+      return `${failed} of ${requests} requests FAIL: the app cannot rely on ${report.address} yet.`;
+  }
+}
+
+const xml = (s: string) =>
+  s
+    .replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+    // XML 1.0 has no way to write most control characters, not even escaped.
+    .replace(/\p{Cc}/gu, (c) => (c === '\t' || c === '\n' || c === '\r' ? c : '?'));
+
+/** A JUnit XML report: one test case per request, a skipped one per thing not exercised. */
+export function junitXml(report: CheckReport): string {
+  const cases = report.requests.map((r) => {
+    const details = describeRequest(r).join('\n');
+    const time = ((r.ms ?? 0) / 1000).toFixed(3);
+    const head = `    <testcase classname="check-server.${xml(report.address)}" name="${xml(`${r.method} ${pathOf(r.url)} (${r.name})`)}" time="${time}">`;
+    if (r.ok) return `${head}</testcase>`;
+    if (r.neededBy !== undefined)
+      return `${head}\n      <system-out>${xml(details)}</system-out>\n    </testcase>`;
+    const first = r.problems[0]?.message ?? 'fails';
+    return `${head}\n      <failure message="${xml(first)}" type="incompatible">${xml(details)}</failure>\n    </testcase>`;
+  });
+  const skipped = [...report.skipped, ...report.notExercised].map(
+    (s) =>
+      `    <testcase classname="check-server.${xml(report.address)}" name="${xml(s)}" time="0">\n      <skipped message="${xml(s)}"/>\n    </testcase>`,
+  );
+  const tests = cases.length + skipped.length;
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<testsuites name="check-server" tests="${tests}" failures="${report.counts.failed}">`,
+    `  <testsuite name="check-server ${xml(report.address)}" tests="${tests}" failures="${report.counts.failed}" errors="0" skipped="${skipped.length}" timestamp="${report.startedAt}">`,
+    `    <properties><property name="version" value="${xml(report.tool.version)}"/><property name="verdict" value="${report.verdict}"/></properties>`,
+    ...cases,
+    ...skipped,
+    '  </testsuite>',
+    '</testsuites>',
+    '',
+  ].join('\n');
 }

@@ -1,5 +1,6 @@
 import {
   HttpTransportError,
+  type HttpMethod,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -10,9 +11,17 @@ export interface Exchange {
   status?: number;
   contentType?: string;
   ms: number;
+  /** The first bytes of the answer's body, as they came. */
+  head?: Uint8Array;
+  location?: string;
+  contentEncoding?: string;
+  wwwAuthenticate?: string;
 }
 
 export const LOGIN_PATH = '/RestLogin/login';
+
+/** Bytes of an answer kept for the report: enough to recognise an error page or a compressed body. */
+const HEAD_BYTES = 512;
 
 /** Thrown for a request the checker must never send; it never reaches the network. */
 export class NotAReadError extends Error {
@@ -23,12 +32,14 @@ export class NotAReadError extends Error {
 }
 
 /**
- * The checker's only way onto the network: GETs, and a single POST to the login. Whatever a
- * future change to the checker asks for, a DELETE or another POST cannot leave this machine, so a
- * check can never change an order.
+ * The checker's only way onto the network: GETs, a single POST to the login, and each write of the
+ * opt-in order trial, let through once by `permitOnce` just before it is sent. Whatever a future
+ * change to the checker asks for, no other DELETE or POST can leave this machine, so a check never
+ * prints, sends to the kitchen or moves a check.
  */
 export class ReadOnlyTransport implements HttpTransport {
   private loginSent = false;
+  private permitted: { method: HttpMethod; path: string } | undefined;
   last: Exchange | undefined;
 
   /**
@@ -40,9 +51,19 @@ export class ReadOnlyTransport implements HttpTransport {
     private readonly timeoutMs = 60_000,
   ) {}
 
+  /** Lets exactly the next request through when it is this method on this path. */
+  permitOnce(method: HttpMethod, path: string): void {
+    this.permitted = { method, path };
+  }
+
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const login = req.method === 'POST' && !this.loginSent && new URL(req.url).pathname.endsWith(LOGIN_PATH);
-    if (req.method !== 'GET' && !login) throw new NotAReadError(req);
+    const path = new URL(req.url).pathname;
+    const login = req.method === 'POST' && !this.loginSent && path.endsWith(LOGIN_PATH);
+    const permit = this.permitted;
+    this.permitted = undefined;
+    const allowed =
+      req.method === 'GET' || login || (permit?.method === req.method && path.endsWith('/' + permit.path));
+    if (!allowed) throw new NotAReadError(req);
     if (login) this.loginSent = true;
     const started = performance.now();
     this.last = undefined;
@@ -61,11 +82,15 @@ export class ReadOnlyTransport implements HttpTransport {
         );
       });
       const res = await Promise.race([this.inner.request(req), late]).finally(() => clearTimeout(timer));
-      const contentType = res.headers['content-type'];
+      const h = res.headers;
       this.last = {
         status: res.status,
-        ...(contentType !== undefined ? { contentType } : {}),
         ms: performance.now() - started,
+        head: res.body.slice(0, HEAD_BYTES),
+        ...(h['content-type'] !== undefined ? { contentType: h['content-type'] } : {}),
+        ...(h.location !== undefined ? { location: h.location } : {}),
+        ...(h['content-encoding'] !== undefined ? { contentEncoding: h['content-encoding'] } : {}),
+        ...(h['www-authenticate'] !== undefined ? { wwwAuthenticate: h['www-authenticate'] } : {}),
       };
       return res;
     } catch (e) {

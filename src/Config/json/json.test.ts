@@ -136,6 +136,15 @@ describe('compactJson', () => {
     expect(() => compactJson(text)).toThrow(detail);
   });
 
+  it('refuses a control character in a text of megabytes and keeps one without', () => {
+    const long = 'ş'.repeat(1_000_000);
+    expect(() => parseJson(`["${long}\u0001"]`)).toThrow('control character');
+    expect(parseJson(`["${long}"]`)).toEqual([long]);
+    const shape: RecordShape<unknown> = { keys: ['Adi'], kinds: ['text'], build: (v) => v[0] };
+    expect(() => readRecordList(`[{"Adi":"${long}\u0001"}]`, shape)).toThrow('control character');
+    expect(readRecordList(`[{"Adi":"${long}"},{"Adi":"x"}]`, shape)).toEqual([long, 'x']);
+  });
+
   it('survives deep nesting without recursion', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(compactJson(deep)).toBe(deep);

@@ -9,6 +9,8 @@ import {
 
 // eslint-disable-next-line no-control-regex -- looking for exactly these characters
 const CONTROL = /[\u0000-\u001f]/;
+/** Longer texts are checked for control characters on their own. */
+const LONG_TEXT = 64 * 1024;
 
 function isWs(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -72,6 +74,15 @@ export class JsonReader {
       this.nextBackslashFrom = start;
     }
     if (this.nextBackslash < close) return -1;
+    // A text of megabytes is looked through on its own: a look through a whole answer of many of
+    // them would be one long task.
+    if (close - start > LONG_TEXT) {
+      if (CONTROL.test(src.slice(start, close))) {
+        for (let k = start; k < close; k++)
+          if (src.charCodeAt(k) < 0x20) this.fail('control character in text', k);
+      }
+      return close;
+    }
     // Looked for once, and only if a text is read this way at all.
     this.mayHaveControls ??= CONTROL.test(src);
     if (this.mayHaveControls) {

@@ -231,6 +231,11 @@ export function checkRecordList<T>(
   return out;
 }
 
+/** The characters of text one step of a list read takes before it looks at the clock again. */
+const STEP_CHARS = 1 << 20;
+/** Texts up to this long are walked character by character; longer ones are searched. */
+const WALKED_TEXT = 256;
+
 const K_INT = 1;
 const K_REAL = 2;
 const K_TEXT = 3;
@@ -331,6 +336,9 @@ class RecordListReader<T> {
     if (this.done) return true;
     return this.guard(() => {
       const { r, shape, kinds, codes, values, out } = this;
+      // A few elements of megabytes make a step as long as thousands of ordinary ones: the step
+      // also ends once it has read that much text, so the clock is looked at in time.
+      const until = r.i + STEP_CHARS;
       for (let k = 0; k < count; k++) {
         out.push(readOne(r, shape, kinds, codes, values, this.index++));
         const d = r.peek();
@@ -340,6 +348,7 @@ class RecordListReader<T> {
           return true;
         }
         if (d !== 0x2c) r.fail('expected "," or "]"', r.i - 1);
+        if (r.i >= until) return false;
       }
       return false;
     });
@@ -450,8 +459,11 @@ function readOne<T>(
       } else if ((kind === K_TEXT || kind === K_ANY) && c === 0x22) {
         let k = i + 1;
         let d = 0;
-        while (k < n && (d = src.charCodeAt(k)) !== 0x22 && d !== 0x5c && d >= 0x20) k++;
-        if (k < n && d === 0x22) {
+        // A text longer than any real name is left to the reader's search, which is far faster
+        // over megabytes than this walk, which is faster over a few characters.
+        const walkEnd = Math.min(n, k + WALKED_TEXT);
+        while (k < walkEnd && (d = src.charCodeAt(k)) !== 0x22 && d !== 0x5c && d >= 0x20) k++;
+        if (k < walkEnd && d === 0x22) {
           values[f] = src.slice(i + 1, k);
           i = k + 1;
         } else {

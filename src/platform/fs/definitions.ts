@@ -14,7 +14,10 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   mkdirs(path: string): Promise<void>;
-  /** The whole file. Fails with `FileNotFoundError` when it is missing. */
+  /**
+   * The whole file. Fails with `FileNotFoundError` when it is missing, and with `FileDamagedError`
+   * when the storage's records of it disagree; `truncate` then puts it right.
+   */
   readFile(path: string): Promise<Uint8Array>;
   /** Creates the file or replaces its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
@@ -54,6 +57,21 @@ export class FileNotFoundError extends FileSystemError {
   constructor(path: string, options?: { cause?: unknown }) {
     super('fs: no such file: ' + path, options);
     this.name = 'FileNotFoundError';
+  }
+}
+
+/**
+ * The storage's own records of a file disagree (its size record and its stored pieces); `readable`
+ * is the part that reads consistently, from the start.
+ */
+export class FileDamagedError extends FileSystemError {
+  constructor(
+    path: string,
+    why: string,
+    readonly readable: Uint8Array,
+  ) {
+    super('fs: ' + path + ' is damaged: ' + why);
+    this.name = 'FileDamagedError';
   }
 }
 

@@ -1,5 +1,6 @@
 import { idbDone, idbOpen, idbRequest } from '../idb';
 import {
+  FileDamagedError,
   FileNotFoundError,
   FileSystemError,
   type FileLock,
@@ -103,6 +104,10 @@ export class IndexedDbFileSystem implements FileSystem {
     this.leases = new LeaseLocks(
       (mode, body) => this.tx('/', mode, (t) => body(t.t.objectStore(LEASES)), false),
       timing,
+      () => ({
+        worker: new Worker(new URL('./lease_worker.ts', import.meta.url), { type: 'module' }),
+        dbName,
+      }),
     );
   }
 
@@ -188,11 +193,20 @@ export class IndexedDbFileSystem implements FileSystem {
     const p = norm(path);
     return this.tx(p, 'readonly', async (t) => {
       const e = await t.file(p);
-      const bytes = await t.bytes(p);
-      if (bytes.length !== e.size) {
-        throw new FileSystemError(`fs: ${p}: ${bytes.length} bytes stored for a file of ${e.size}`);
-      }
-      return bytes;
+      const keys = (await idbRequest(t.chunks.getAllKeys(piecesOf(p)))) as [string, number][];
+      const pieces = (await idbRequest(t.chunks.getAll(piecesOf(p)))) as Uint8Array[];
+      // The pieces lie back to back from 0 and end where the size record says, or the file is damaged.
+      let end = 0;
+      let whole = 0;
+      while (whole < pieces.length && keys[whole]![1] === end) end += pieces[whole++]!.length;
+      const bytes = concat(pieces.slice(0, whole));
+      if (whole === pieces.length && end === e.size) return bytes;
+      const stored = pieces.reduce((n, c) => n + c.length, 0);
+      throw new FileDamagedError(
+        p,
+        `${stored} bytes stored in ${pieces.length} pieces for a file of ${e.size}`,
+        bytes.subarray(0, Math.min(end, e.size)),
+      );
     });
   }
 
@@ -229,13 +243,12 @@ export class IndexedDbFileSystem implements FileSystem {
     const p = norm(path);
     await this.tx(p, 'readwrite', async (t) => {
       const e = await t.file(p);
-      if (length >= e.size) {
-        if (length > e.size) {
-          await idbRequest(t.chunks.put(new Uint8Array(length - e.size), [p, e.size]));
-          await idbRequest(t.entries.put({ size: length, chunks: e.chunks + 1 }, p));
-        }
+      if (length > e.size) {
+        await idbRequest(t.chunks.put(new Uint8Array(length - e.size), [p, e.size]));
+        await idbRequest(t.entries.put({ size: length, chunks: e.chunks + 1 }, p));
         return;
       }
+      // Also at the file's length: pieces past it that a damaged size record left are dropped.
       const keys = (await idbRequest(t.chunks.getAllKeys(piecesOf(p)))) as [string, number][];
       const pieces = (await idbRequest(t.chunks.getAll(piecesOf(p)))) as Uint8Array[];
       let kept = 0;

@@ -10,13 +10,23 @@ interface LeaseRecord {
 export interface LeaseTiming {
   /** How long a lease lasts unless renewed: a page that died without answering is out after this. */
   leaseMs: number;
+  /**
+   * How long it lasts when renewed by a hidden page. The browser may freeze a hidden page, worker
+   * and all, and a frozen page neither renews nor answers; it keeps its lock for this long.
+   */
+  hiddenLeaseMs: number;
   /** How often the holder renews; well under `leaseMs`, as timers of a hidden page run late. */
   renewMs: number;
   /** How long a contender waits for the holder to answer that it is still there. */
   answerMs: number;
 }
 
-export const defaultLeaseTiming: LeaseTiming = { leaseMs: 8_000, renewMs: 2_000, answerMs: 700 };
+export const defaultLeaseTiming: LeaseTiming = {
+  leaseMs: 8_000,
+  hiddenLeaseMs: 40_000,
+  renewMs: 2_000,
+  answerMs: 700,
+};
 
 /** Runs `body` in one transaction over the lease store (and whatever else the caller adds). */
 export type LeaseTransaction = <T>(
@@ -54,10 +64,91 @@ function noted(name: string): string | null {
   }
 }
 
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 function randomId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );
+}
+
+/** What the page tells the worker that keeps its leases. */
+export type KeeperMessage =
+  | { init: { dbName: string; me: string; timing: LeaseTiming } }
+  | { hold: string }
+  | { drop: string }
+  | { hidden: boolean };
+
+/**
+ * The holder's side of its leases: renews them and answers the contenders who ask whether it is
+ * still there. It runs in the page and, where the page can start one, in a worker too: a page
+ * whose own thread is busy for a while (a long task, a slow device) still answers and renews from
+ * the worker, and keeps its lock.
+ */
+export class LeaseKeeping {
+  private readonly held = new Map<string, ReturnType<typeof setInterval>>();
+  private channel: BroadcastChannel | undefined;
+  private hidden = false;
+
+  constructor(
+    private readonly run: LeaseTransaction,
+    private readonly me: string,
+    private readonly timing: LeaseTiming,
+  ) {}
+
+  hold(name: string): void {
+    if (this.held.has(name)) return;
+    this.held.set(
+      name,
+      setInterval(() => void this.renew(name).catch(() => undefined), this.timing.renewMs),
+    );
+    this.listen();
+  }
+
+  drop(name: string): void {
+    clearInterval(this.held.get(name));
+    this.held.delete(name);
+    if (this.held.size === 0) {
+      this.channel?.close();
+      this.channel = undefined;
+    }
+  }
+
+  /** A page going hidden may be frozen next: its leases are lengthened at once. */
+  setHidden(hidden: boolean): void {
+    if (hidden === this.hidden) return;
+    this.hidden = hidden;
+    for (const name of this.held.keys()) void this.renew(name).catch(() => undefined);
+  }
+
+  record(): LeaseRecord {
+    return {
+      holder: this.me,
+      expires: Date.now() + (this.hidden ? this.timing.hiddenLeaseMs : this.timing.leaseMs),
+    };
+  }
+
+  private async renew(name: string): Promise<void> {
+    await this.run('readwrite', async (s) => {
+      const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
+      // A lock lost while this page was frozen stays lost: `fence` refuses its writes from now on.
+      if (cur?.holder === this.me) await idbRequest(s.put(this.record(), name));
+    });
+  }
+
+  private listen(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    const channel = new BroadcastChannel(CHANNEL);
+    channel.onmessage = (ev: MessageEvent<Partial<Question>>) => {
+      const { ask, holder } = ev.data;
+      if (typeof ask === 'string' && holder === this.me && this.held.has(ask)) {
+        channel.postMessage({ here: ask, holder: this.me } satisfies Answer);
+      }
+    };
+    this.channel = channel;
+  }
 }
 
 /**
@@ -68,22 +159,33 @@ function randomId(): string {
  * A record alone cannot tell a closed tab from a live one whose timers the browser slows down, so a
  * contender also asks the holder over a BroadcastChannel: a live holder answers and keeps its lock;
  * a crashed one is silent and loses it within a second, without waiting for the lease to run out (a
- * page closed or reloaded says it has gone, see `watchPage`). Should a page that went quiet (frozen in the background) come back after losing its lock,
- * `fence` makes its writes fail instead of mixing with the new holder's.
+ * page closed or reloaded says it has gone, see `watchPage`). The answering and renewing go on in a
+ * worker while the page's own thread is busy (see `LeaseKeeping`). A hidden page, which the browser
+ * may freeze with its worker, renews for `hiddenLeaseMs`: silent, it keeps its lock until that runs
+ * out. Should a page come back after losing its lock, `fence` makes its writes fail instead of
+ * mixing with the new holder's.
  */
 export class LeaseLocks {
   private readonly me = randomId();
-  /** Locks this page holds, by name, with their renewal timers. */
-  private readonly held = new Map<string, ReturnType<typeof setInterval>>();
+  /** Locks this page holds. */
+  private readonly held = new Set<string>();
   /** Names being taken right now, so one page never asks for a lock twice at once. */
   private readonly taking = new Set<string>();
-  private channel: BroadcastChannel | undefined;
+  private readonly keeping: LeaseKeeping;
+  private worker: Worker | undefined;
   private watching = false;
 
+  /**
+   * `startWorker`, where given, starts the worker that keeps this page's leases as well (told the
+   * database's name with `init`); without one, or should it fail, the page keeps them alone.
+   */
   constructor(
     private readonly run: LeaseTransaction,
     private readonly timing: LeaseTiming = defaultLeaseTiming,
-  ) {}
+    private readonly startWorker?: () => { worker: Worker; dbName: string },
+  ) {
+    this.keeping = new LeaseKeeping(run, this.me, timing);
+  }
 
   async acquire(name: string, path: string): Promise<FileLock> {
     if (this.held.has(name) || this.taking.has(name)) throw new FileLockedError(path);
@@ -93,19 +195,18 @@ export class LeaseLocks {
     } finally {
       this.taking.delete(name);
     }
-    this.listen();
-    this.held.set(
-      name,
-      setInterval(() => void this.renew(name).catch(() => undefined), this.timing.renewMs),
-    );
+    this.watchPage();
+    this.held.add(name);
+    this.keeping.hold(name);
+    await this.workerHolds(name);
     let mine = true;
     return {
       release: async () => {
         if (!mine) return;
         mine = false;
-        clearInterval(this.held.get(name));
         this.held.delete(name);
-        if (this.held.size === 0) this.quiet();
+        this.keeping.drop(name);
+        this.tell({ drop: name });
         await this.drop(name);
       },
     };
@@ -116,27 +217,74 @@ export class LeaseLocks {
    * at the start of every write transaction.
    */
   async fence(store: IDBObjectStore, path: string): Promise<void> {
-    for (const name of this.held.keys()) {
+    for (const name of this.held) {
       const cur = (await idbRequest(store.get(name))) as LeaseRecord | undefined;
       if (cur?.holder !== this.me) throw new FileLockedError(path);
     }
   }
 
-  private record(): LeaseRecord {
-    return { holder: this.me, expires: Date.now() + this.timing.leaseMs };
+  /** Passes `message` to the keeping worker, started with the first lock taken. */
+  private tell(message: KeeperMessage): Worker | undefined {
+    if (!this.startWorker) return undefined;
+    try {
+      if (!this.worker) {
+        const { worker, dbName } = this.startWorker();
+        worker.addEventListener('error', () => {
+          worker.terminate();
+          if (this.worker === worker) this.worker = undefined;
+        });
+        worker.postMessage({ init: { dbName, me: this.me, timing: this.timing } } satisfies KeeperMessage);
+        worker.postMessage({ hidden: pageHidden() } satisfies KeeperMessage);
+        for (const name of this.held)
+          if (!('hold' in message && message.hold === name)) worker.postMessage({ hold: name });
+        this.worker = worker;
+      }
+      this.worker.postMessage(message);
+      return this.worker;
+    } catch {
+      // No worker here: the page keeps its leases itself, as long as its thread is free to.
+      return undefined;
+    }
+  }
+
+  /**
+   * Hands lock `name` to the worker and waits until it answers for it: a worker starts some time
+   * after it is made, and a page whose thread is taken up at once must not be without it. A
+   * worker that fails, or is not there within `leaseMs`, leaves the page keeping the lock alone.
+   */
+  private workerHolds(name: string): Promise<void> {
+    const worker = this.tell({ hold: name });
+    if (!worker) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', done);
+        resolve();
+      };
+      const onMessage = (ev: MessageEvent<{ holding?: string }>) => {
+        if (ev.data.holding === name) done();
+      };
+      const timer = setTimeout(done, this.timing.leaseMs);
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', done);
+    });
   }
 
   private async take(name: string, path: string): Promise<void> {
     const other = await this.run('readwrite', async (s) => {
       const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
       if (cur && cur.holder !== this.me) return cur;
-      await idbRequest(s.put(this.record(), name));
+      await idbRequest(s.put(this.keeping.record(), name));
       return undefined;
     });
     if (!other) return;
-    const answered = noted(name) === other.holder ? false : await this.ask(name, other.holder);
-    // Without a channel to ask on, only the lease's age tells a dead holder from a live one.
-    if (answered === true || (answered === undefined && other.expires > Date.now())) {
+    const left = noted(name) === other.holder;
+    const answered = left ? false : await this.ask(name, other.holder);
+    // Without a channel to ask on, only the lease's age tells a dead holder from a live one; a
+    // silent holder with a long lease was hidden, maybe frozen, and may yet come back.
+    const frozen = !left && other.expires - Date.now() > this.timing.leaseMs;
+    if (answered === true || ((answered === undefined || frozen) && other.expires > Date.now())) {
       throw new FileLockedError(path);
     }
     await this.run('readwrite', async (s) => {
@@ -144,17 +292,9 @@ export class LeaseLocks {
       // A renewal meanwhile shows the holder alive; a different holder got there first.
       if (cur && (cur.holder !== other.holder || cur.expires !== other.expires))
         throw new FileLockedError(path);
-      await idbRequest(s.put(this.record(), name));
+      await idbRequest(s.put(this.keeping.record(), name));
     });
     note(name, undefined);
-  }
-
-  private async renew(name: string): Promise<void> {
-    await this.run('readwrite', async (s) => {
-      const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
-      // A lock lost while this page was frozen stays lost: `fence` refuses its writes from now on.
-      if (cur?.holder === this.me) await idbRequest(s.put(this.record(), name));
-    });
   }
 
   /** True when the holder answered, false when it stayed silent, undefined when it cannot be asked. */
@@ -187,11 +327,18 @@ export class LeaseLocks {
     if (this.watching || typeof addEventListener !== 'function') return;
     this.watching = true;
     addEventListener('pagehide', () => {
-      for (const name of this.held.keys()) note(name, this.me);
+      for (const name of this.held) note(name, this.me);
     });
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        this.keeping.setHidden(pageHidden());
+        this.tell({ hidden: pageHidden() });
+      });
+    }
+    this.keeping.setHidden(pageHidden());
     addEventListener('pageshow', (ev) => {
       if (!(ev as PageTransitionEvent).persisted) return;
-      for (const name of this.held.keys()) {
+      for (const name of this.held) {
         note(name, undefined);
         void this.reclaim(name).catch(() => undefined);
       }
@@ -208,25 +355,7 @@ export class LeaseLocks {
   private reclaim(name: string): Promise<void> {
     return this.run('readwrite', async (s) => {
       const cur = (await idbRequest(s.get(name))) as LeaseRecord | undefined;
-      if (!cur || cur.holder === this.me) await idbRequest(s.put(this.record(), name));
+      if (!cur || cur.holder === this.me) await idbRequest(s.put(this.keeping.record(), name));
     });
-  }
-
-  private listen(): void {
-    this.watchPage();
-    if (this.channel || typeof BroadcastChannel === 'undefined') return;
-    const channel = new BroadcastChannel(CHANNEL);
-    channel.onmessage = (ev: MessageEvent<Partial<Question>>) => {
-      const { ask, holder } = ev.data;
-      if (typeof ask === 'string' && holder === this.me && this.held.has(ask)) {
-        channel.postMessage({ here: ask, holder: this.me } satisfies Answer);
-      }
-    };
-    this.channel = channel;
-  }
-
-  private quiet(): void {
-    this.channel?.close();
-    this.channel = undefined;
   }
 }

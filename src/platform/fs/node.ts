@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fsp, type promises } from 'node:fs';
+import { promises as fsp, readFileSync, type promises } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import {
@@ -28,17 +28,44 @@ function running(pid: number): boolean {
 }
 
 /**
+ * When the process `pid` of this machine started, as "boot id:start time in clock ticks since
+ * boot" from /proc, or '' where there is no /proc to ask. A process number is handed out again
+ * after its process ends, and after a reboot from the start: the same number with another start
+ * is another process.
+ */
+function startMark(pid: number | 'self'): string {
+  try {
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold blanks and parentheses itself: count from the last.
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return start === undefined ? '' : `${boot}:${start}`;
+  } catch {
+    return '';
+  }
+}
+
+/**
  * Whether the holder written in a lock file may still hold it. A file that names no process (one
  * left empty by an older build, or cut short by a crash) or a process of this machine that has
- * ended is stale. A holder on another machine (a shared folder) cannot be asked, so it counts.
+ * ended is stale, and so is a running process with the holder's number that started at another
+ * time than the holder did (its number reused). A holder on another machine (a shared folder)
+ * cannot be asked, so it counts.
  */
 function holderAlive(text: string): boolean {
-  const m = /^(\d+)\n(.*)\n/.exec(text);
+  const m = /^(\d+)\n(.*)\n(?:(.*)\n)?/.exec(text);
   if (!m) return false;
   const pid = Number(m[1]);
   if (m[2] !== hostname()) return true;
-  return pid !== process.pid && running(pid);
+  if (pid === process.pid || !running(pid)) return false;
+  const written = m[3] ?? '';
+  if (written === '') return true;
+  const now = startMark(pid);
+  return now === '' || now === written;
 }
+
+/** What this process writes into a lock file it takes. */
+export const lockFileText = (): string => `${process.pid}\n${hostname()}\n${startMark('self')}\n`;
 
 /**
  * Puts a file at `path` holding `text`, unless something is there already (then null). The text is
@@ -93,7 +120,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * back if what was moved turns out to be live.
  */
 async function takeLockFile(path: string): Promise<number> {
-  const mine = `${process.pid}\n${hostname()}\n`;
+  const mine = lockFileText();
   const breaker = `${path}.break`;
   for (let attempt = 0; attempt < 50; attempt++) {
     const ino = await createWhole(path, mine);

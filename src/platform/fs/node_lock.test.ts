@@ -1,7 +1,7 @@
 // The Node file system's lock across processes: each holder is a separate Node process, as two
 // tools or two test runs on one settings folder would be.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,4 +139,24 @@ describe('the Node file system lock across processes', () => {
     },
     SLOW,
   );
+
+  it('tells a live holder from a running process that only has its number (reused after a reboot)', async () => {
+    const home = join(dir, 'reused');
+    mkdirSync(home, { recursive: true });
+    const lockFile = join(home, 'logininfo.lock');
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    children.push(other);
+    await new Promise((r) => other.once('spawn', r));
+    const fs = new NodeFileSystem(home);
+    // The lock as the holder wrote it, then as a holder of another boot with the same number left it.
+    const stat = readFileSync(`/proc/${other.pid}/stat`, 'utf8');
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    writeFileSync(lockFile, `${other.pid}\n${hostname()}\n${boot}:${start}\n`);
+    await expect(fs.lock(lockFile)).rejects.toThrow(FileLockedError);
+    writeFileSync(lockFile, `${other.pid}\n${hostname()}\n00000000-0000-0000-0000-000000000000:${start}\n`);
+    const taken = await fs.lock(lockFile);
+    expect(readFileSync(lockFile, 'utf8')).toMatch(new RegExp(`^${process.pid}\\n.*\\n${boot}:\\d+\\n$`));
+    await taken.release();
+  });
 });

@@ -18,14 +18,22 @@ const bulk = new WorkerJobs<HttpRequest, HttpResponse, Reply>(
 );
 
 /**
- * The browser's fetch (also Node's, for tests against a real server). A GET marked `bulk` is
- * made in a worker when the platform has workers: a body of megabytes taken in on the interface
- * thread is one long task there.
+ * Characters of a request body above which it is sent from the worker: the page's fetch encodes
+ * and copies a body on the interface thread (10 MB: 130 ms), handing a text to the worker is a copy.
+ */
+const BULK_BODY_CHARS = 256 * 1024;
+
+/**
+ * The browser's fetch (also Node's, for tests against a real server). A GET marked `bulk`, and a
+ * request with a body of megabytes, is made in a worker when the platform has workers: a body of
+ * megabytes taken in or sent out on the interface thread is one long task there.
  */
 export class FetchHttpTransport implements HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse> {
     const sent = { ...req, url: sameOriginScheme(req.url) };
-    return sent.bulk && sent.method === 'GET' ? bulk.run(sent, { req: sent }) : fetchOnce(sent);
+    const inWorker =
+      (sent.bulk && sent.method === 'GET') || (sent.body !== undefined && sent.body.length > BULK_BODY_CHARS);
+    return inWorker ? bulk.run(sent, { req: sent }) : fetchOnce(sent);
   }
 }
 

@@ -1,0 +1,80 @@
+import { SHOWN_TEXT_CHARS } from '../Config/shown_text';
+import { describe, expect, it } from 'vitest';
+import { foldForSearch, nameHits } from './search_fold';
+
+const names = [
+  'İşkembe Çorbası',
+  'Izgara Köfte',
+  'ızgara tavuk',
+  '  Salon 1 ',
+  'Kısır',
+  'SİGARA BÖREĞİ',
+  'Su',
+  'I\u0307SKENDER', // İ written as I and a combining dot
+  'i\u0307skender kebap', // what a language-independent lower-casing makes of "İskender"
+];
+const list = names.map((Adi) => ({ Adi }));
+const search = (typed: string) => names.filter((_, i) => nameHits(list, typed)(i));
+
+describe('folded name search', () => {
+  it.each([
+    // İ, I, ı and i match one another, on either side.
+    ['işkembe', ['İşkembe Çorbası']],
+    ['İşkembe', ['İşkembe Çorbası']],
+    ['IŞKEMBE', ['İşkembe Çorbası']],
+    ['ışkembe', ['İşkembe Çorbası']],
+    ['izgara', ['Izgara Köfte', 'ızgara tavuk']],
+    ['IZGARA', ['Izgara Köfte', 'ızgara tavuk']],
+    ['ızgara', ['Izgara Köfte', 'ızgara tavuk']],
+    ['İzGaRa', ['Izgara Köfte', 'ızgara tavuk']],
+    ['kisir', ['Kısır']],
+    ['KISIR', ['Kısır']],
+    ['sigara böreği', ['SİGARA BÖREĞİ']],
+    ['Sigara Böreği', ['SİGARA BÖREĞİ']],
+    ['iskender', ['I\u0307SKENDER', 'i\u0307skender kebap']],
+    ['İSKENDER KEBAP', ['i\u0307skender kebap']],
+    // Letter case ignored for every other letter, the Turkish ones among them.
+    ['çorbası', ['İşkembe Çorbası']],
+    ['ÇORBASI', ['İşkembe Çorbası']],
+    ['KÖFTE', ['Izgara Köfte']],
+    // The name's blanks at both ends are ignored; the typed text is taken as it is.
+    ['salon', ['  Salon 1 ']],
+    ['Salon 1', ['  Salon 1 ']],
+    ['salon 1 ', []],
+    [' salon', []],
+    // A substring anywhere, in list order.
+    [
+      's',
+      [
+        'İşkembe Çorbası',
+        '  Salon 1 ',
+        'Kısır',
+        'SİGARA BÖREĞİ',
+        'Su',
+        'I\u0307SKENDER',
+        'i\u0307skender kebap',
+      ],
+    ],
+    ['u', ['ızgara tavuk', 'Su']],
+    ['xyz', []],
+  ])('%j finds %j', (typed, expected) => {
+    expect(search(typed)).toEqual(expected);
+  });
+
+  it('a record without a name never matches', () => {
+    const withHole = [{ Adi: 'Ayran' }, {}, { Adi: 'ayran' }];
+    const hit = nameHits(withHole, 'AYRAN');
+    expect([0, 1, 2].map(hit)).toEqual([true, false, true]);
+  });
+
+  it('folds both sides to one form', () => {
+    expect(foldForSearch('İIıi')).toBe('iiii');
+    expect(foldForSearch('ĞÜŞÖÇ')).toBe('ğüşöç');
+  });
+
+  it('looks only at the part of a name that is drawn', () => {
+    const long = [{ Adi: 'Kebap ' + 'x'.repeat(SHOWN_TEXT_CHARS) + ' Sonu' }];
+    expect(nameHits(long, 'KEBAP')(0)).toBe(true);
+    expect(nameHits(long, 'sonu')(0)).toBe(false);
+  });
+});
