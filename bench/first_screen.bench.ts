@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchBrowser, viewports } from '../e2e/harness';
 import { BareBrowser } from './bare_page';
 import { freshPage, median, referenceServer } from './reference_app';
+import { DEVICE, inProfile, PROFILES, profiledBrowser, reached, type Profile } from './device';
 import type { BenchRow } from './types';
 
 // The median of 5 loads moved by 60–130 ms from run to run, more than the gap to the target.
@@ -118,10 +119,11 @@ async function bytesOnTheWire(browser: Browser, url: string): Promise<BenchRow[]
 }
 
 /**
- * Usable at 4× CPU, in a page with no test driver attached (see `bare_page`): what a cheap tablet
- * does. The same cold load driven by the test driver is reported beside it.
+ * Usable, in a page with no test driver attached (see `bare_page`): in the device profile, what a
+ * cheap tablet does. The same cold load driven by the test driver is reported beside it.
  */
-async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
+async function usable(browser: Browser, url: string, profile: Profile): Promise<BenchRow[]> {
+  const slow = profile === 'device';
   const bare = BareBrowser.launch();
   const cold: number[] = [];
   const warm: number[] = [];
@@ -136,7 +138,7 @@ async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
     for (let run = 0; run < THROTTLED_LOADS; run++) {
       const page = await bare.newPage(viewports.phone);
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchLogin.toString()})()` });
-      await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (slow) await page.send('Emulation.setCPUThrottlingRate', { rate: DEVICE.cpuSlowdown });
       await page.load(url);
       let s = await page.evaluate<{ painted: number; long: [number, number][] }>(read);
       cold.push(interactiveAt(s.painted, s.long));
@@ -150,8 +152,6 @@ async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
   }
   for (let run = 0; run < Math.ceil(THROTTLED_LOADS / 2); run++) {
     const page = await freshPage(browser, watchLogin);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const shown = loginShown(page);
     await page.goto(url);
     let s = await shown;
@@ -162,17 +162,17 @@ async function throttled(browser: Browser, url: string): Promise<BenchRow[]> {
   }
   return [
     {
-      name: 'login screen interactive at 4× CPU throttling, cold (median)',
+      name: 'login screen interactive, from the navigation, cold (median)',
       value: median(cold),
       unit: 'ms',
-      target: '≤ 500 ms',
+      ...(slow ? { target: '≤ 500 ms' } : {}),
     },
     {
-      name: 'login screen interactive at 4× CPU throttling, cold (worst)',
+      name: 'login screen interactive, cold (worst)',
       value: Math.max(...cold),
       unit: 'ms',
     },
-    { name: 'login screen interactive at 4× CPU throttling, warm (median)', value: median(warm), unit: 'ms' },
+    { name: 'login screen interactive, warm (reload, median)', value: median(warm), unit: 'ms' },
     {
       name: 'same, cold, the page driven by the test driver (median)',
       value: median(driven),
@@ -226,11 +226,19 @@ export default async function firstScreen(): Promise<BenchRow[]> {
   const server = await referenceServer({ tables: 1000 });
   const browser = await launchBrowser();
   try {
-    return [
-      ...(await bytesOnTheWire(browser, server.url)),
-      ...(await throttled(browser, server.url)),
-      ...(await lighthouseRows(server.url)),
-    ];
+    const rows = inProfile('lab', await bytesOnTheWire(browser, server.url));
+    for (const profile of PROFILES)
+      rows.push(
+        ...inProfile(
+          profile,
+          await reached(profile, server.url, (url) =>
+            usable(profiledBrowser(browser, profile), url, profile),
+          ),
+        ),
+      );
+    // Lighthouse slows the page and the network in its own way, on its own terms.
+    rows.push(...(await lighthouseRows(server.url)));
+    return rows;
   } finally {
     await browser.close();
     await server.close();

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { FRAME_MS, freshPage, longestTask, median, referenceServer } from './reference_app';
+import { PROFILES, profiledBrowser, reached, type Profile } from './device';
 import type { BenchRow } from './types';
 
 const TABLES = 1000;
@@ -17,6 +18,13 @@ const CHECK_LOADS = 27;
 const LOADS = 15;
 const TRACED = 3;
 const MENU_5MB = 5_000_000;
+const RIGHT_AFTER = 5;
+/**
+ * A slowed load takes three to four times as long: the device profile takes fewer, to keep the
+ * whole bench within a quarter of an hour, and its medians are the rougher for it.
+ */
+const loadsFor = (profile: Profile, big: boolean) =>
+  profile === 'lab' ? (big ? LOADS : CHECK_LOADS) : big ? 7 : 11;
 
 declare global {
   interface Window {
@@ -52,6 +60,10 @@ const armScript = (tapSelector: string, selector: string) => `(() => {
   mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 })()`;
 
+const MARK_TAP = `document.addEventListener('pointerdown', (e) => {
+  if (e.target.closest('[data-testid="login-submit"]')) performance.mark('login tap');
+}, { capture: true }); 0`;
+
 const FLOOR_TILES = '.app-screen-top[data-route="tableSelectionPage"] .table-tile';
 const CHECK_TILES = '.app-screen-top[data-route="adisyon"] .item-tile';
 
@@ -67,6 +79,14 @@ async function login(page: Page): Promise<number> {
   await top.getByTestId('login-password').fill('1234');
   await page.evaluate(armScript('[data-testid="login-submit"]', FLOOR_TILES));
   await top.getByTestId('login-submit').click();
+  const t = await painted(page);
+  return t.painted - t.tap;
+}
+
+/** Tap on a table → check painted, in ms after the tap. */
+async function tapToCheck(page: Page, index: number): Promise<number> {
+  await page.evaluate(armScript('.table-tile', CHECK_TILES));
+  await page.locator(FLOOR_TILES).nth(index).click();
   const t = await painted(page);
   return t.painted - t.tap;
 }
@@ -105,10 +125,21 @@ interface Figures {
   checkCold: number[];
   checkWarm: number[];
   longest: number[];
+  longestAfterTap: number[];
+  /** Login, then at once a table: tap → check painted. */
+  rightAfterLogin: number[];
 }
 
 async function measure(browser: Browser, url: string, loads: number): Promise<Figures> {
-  const f: Figures = { loginCold: [], loginWarm: [], checkCold: [], checkWarm: [], longest: [] };
+  const f: Figures = {
+    loginCold: [],
+    loginWarm: [],
+    checkCold: [],
+    checkWarm: [],
+    longest: [],
+    longestAfterTap: [],
+    rightAfterLogin: [],
+  };
   for (let run = 0; run < loads; run++) {
     const page = await freshPage(browser);
     await openLogin(page, url);
@@ -130,12 +161,25 @@ async function measure(browser: Browser, url: string, loads: number): Promise<Fi
   }
   for (let run = 0; run < TRACED; run++) {
     const page = await freshPage(browser);
-    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+    // The tap is marked in the trace by the page's own user timing.
+    await browser.startTracing(page, {
+      categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
     await openLogin(page, url);
+    await page.evaluate(MARK_TAP);
     await login(page);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
-    f.longest.push(longestTask(await browser.stopTracing()));
+    const t = longestTask(await browser.stopTracing(), 'login tap');
+    f.longest.push(t.all);
+    f.longestAfterTap.push(t.since);
+    await page.context().close();
+  }
+  for (let run = 0; run < RIGHT_AFTER; run++) {
+    const page = await freshPage(browser);
+    await openLogin(page, url);
+    await login(page);
+    f.rightAfterLogin.push(await tapToCheck(page, 0));
     await page.context().close();
   }
   return f;
@@ -145,62 +189,18 @@ export default async function loginPath(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const browser = await launchBrowser();
   try {
-    for (const [menu, menuBytes, loginTarget] of [
-      ['demo menu', undefined, 250],
-      ['5 MB menu', MENU_5MB, 350],
+    for (const [menu, menuBytes] of [
+      ['demo menu', undefined],
+      ['5 MB menu', MENU_5MB],
     ] as const) {
       const server = await referenceServer({ tables: TABLES, ...(menuBytes ? { menuBytes } : {}) });
       try {
-        const f = await measure(browser, server.url, menuBytes === undefined ? CHECK_LOADS : LOADS);
-        const where = `${TABLES} tables, ${menu}`;
-        rows.push(
-          {
-            name: `${where}: login tap → first floor tiles painted, cold (median)`,
-            value: median(f.loginCold),
-            unit: 'ms',
-            target: `≤ ${loginTarget} ms`,
-          },
-          {
-            name: `${where}: login tap → first floor tiles painted, cold (worst)`,
-            value: Math.max(...f.loginCold),
-            unit: 'ms',
-          },
-          {
-            name: `${where}: login tap → first floor tiles painted, warm (median)`,
-            value: median(f.loginWarm),
-            unit: 'ms',
-          },
-          {
-            name: `${where}: longest main-thread task, navigation → floor and menu in (median of ${TRACED})`,
-            value: median(f.longest),
-            unit: 'ms',
-            target: '≤ 50 ms',
-          },
-          {
-            name: `${where}: longest main-thread task (worst of ${TRACED})`,
-            value: Math.max(...f.longest),
-            unit: 'ms',
-          },
-        );
-        if (menuBytes === undefined)
-          rows.push(
-            {
-              name: `${where}: first check opening, lines answer → check painted, cold (median of ${CHECK_LOADS})`,
-              value: median(f.checkCold) / FRAME_MS,
-              unit: 'frames',
-              target: '≤ 1 frame',
-            },
-            {
-              name: `${where}: first check opening, cold (worst)`,
-              value: Math.max(...f.checkCold) / FRAME_MS,
-              unit: 'frames',
-            },
-            {
-              name: `${where}: next check opening, warm (median)`,
-              value: median(f.checkWarm) / FRAME_MS,
-              unit: 'frames',
-            },
+        for (const profile of PROFILES) {
+          const f = await reached(profile, server.url, (url) =>
+            measure(profiledBrowser(browser, profile), url, loadsFor(profile, menuBytes !== undefined)),
           );
+          rows.push(...rowsOf(f, menu, menuBytes !== undefined, profile));
+        }
       } finally {
         await server.close();
       }
@@ -209,4 +209,80 @@ export default async function loginPath(): Promise<BenchRow[]> {
     await browser.close();
   }
   return rows;
+}
+
+function rowsOf(f: Figures, menu: string, big: boolean, profile: Profile): BenchRow[] {
+  const where = `${TABLES} tables, ${menu}`;
+  const lab = profile === 'lab';
+  const rows: BenchRow[] = [
+    {
+      name: `${where}: login tap → first floor tiles painted, cold (median)`,
+      value: median(f.loginCold),
+      unit: 'ms',
+      target: lab && big ? '≤ 350 ms' : '≤ 250 ms',
+    },
+    {
+      name: `${where}: login tap → first floor tiles painted, cold (worst)`,
+      value: Math.max(...f.loginCold),
+      unit: 'ms',
+    },
+    {
+      name: `${where}: login tap → first floor tiles painted, warm (median)`,
+      value: median(f.loginWarm),
+      unit: 'ms',
+    },
+    {
+      name: `${where}: longest main-thread task, navigation → floor and menu in (median of ${TRACED})`,
+      value: median(f.longest),
+      unit: 'ms',
+      // The device's start-up is read by the login screen's own rows.
+      ...(lab ? { target: '≤ 50 ms' } : {}),
+    },
+    {
+      name: `${where}: longest main-thread task (worst of ${TRACED})`,
+      value: Math.max(...f.longest),
+      unit: 'ms',
+    },
+    {
+      name: `${where}: longest main-thread task, login tap → floor and menu in (median of ${TRACED})`,
+      value: median(f.longestAfterTap),
+      unit: 'ms',
+      target: '≤ 50 ms',
+    },
+    {
+      name: `${where}: same (worst of ${TRACED})`,
+      value: Math.max(...f.longestAfterTap),
+      unit: 'ms',
+    },
+    {
+      name: `${where}: first check opening, lines answer → check painted, cold (median of ${f.checkCold.length})`,
+      value: median(f.checkCold) / FRAME_MS,
+      unit: 'frames',
+      // In the lab the demo menu's openings are the guard.
+      ...(!lab || !big ? { target: '≤ 1 frame' } : {}),
+    },
+    {
+      name: `${where}: first check opening, cold (worst)`,
+      value: Math.max(...f.checkCold) / FRAME_MS,
+      unit: 'frames',
+    },
+    {
+      name: `${where}: next check opening, lines answer → check painted, warm (median)`,
+      value: median(f.checkWarm) / FRAME_MS,
+      unit: 'frames',
+      ...(!lab ? { target: '≤ 1 frame' } : {}),
+    },
+    {
+      name: `${where}: a table tapped as soon as the floor shows after login: tap → check's items painted (median of ${RIGHT_AFTER})`,
+      value: median(f.rightAfterLogin),
+      unit: 'ms',
+      ...(!lab && big ? { target: '≤ 250 ms' } : {}),
+    },
+    {
+      name: `${where}: same (worst)`,
+      value: Math.max(...f.rightAfterLogin),
+      unit: 'ms',
+    },
+  ];
+  return rows.map((r) => ({ ...r, profile }));
 }

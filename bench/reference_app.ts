@@ -25,7 +25,7 @@ export function builtApp(): Promise<string> {
 }
 
 /** Menu items added until the item list answer is about this many bytes. */
-function growMenu(dataDir: string, bytes: number): void {
+export function growMenu(dataDir: string, bytes: number): void {
   const db = openDatabase(dataDir);
   try {
     const codes = db.prepare('SELECT code FROM categories ORDER BY sort').pluck().all() as string[];
@@ -96,24 +96,33 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** The longest main-thread task in a Chromium trace, in ms. */
-export function longestTask(trace: Buffer): number {
+/**
+ * The longest main-thread task in a Chromium trace, in ms: of the whole trace, and of the tasks
+ * that end after the user-timing mark `since` (one that runs when the mark is set counts whole).
+ */
+export function longestTask(trace: Buffer, since?: string): { all: number; since: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
+  const mark = since === undefined ? undefined : events.find((e) => e.name === since)?.ts;
+  if (since !== undefined && mark === undefined) throw new Error(`no mark ${since} in the trace`);
+  const longest = { all: 0, since: 0 };
   for (const e of events)
-    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) {
+      const ms = (e.dur ?? 0) / 1000;
+      longest.all = Math.max(longest.all, ms);
+      if (mark !== undefined && e.ts + (e.dur ?? 0) >= mark) longest.since = Math.max(longest.since, ms);
+    }
   return longest;
 }
 
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   pid: number;
   tid: number;
   dur?: number;

@@ -12,20 +12,24 @@ const files = readdirSync(here)
   .sort();
 
 const rows: (BenchRow & { suite: string })[] = [];
+const started = performance.now();
 for (const file of files) {
   const suite = file.replace(/\.bench\.ts$/, '');
-  process.stderr.write(`running ${suite} …\n`);
+  process.stderr.write(`running ${suite} …`);
+  const t0 = performance.now();
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchRow[]> };
   for (const row of await mod.default()) rows.push({ suite, ...row });
+  process.stderr.write(` ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
 }
 
 const fmt = (v: number) =>
   Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2);
-const table = rows.map((r) => [r.suite, r.name, fmt(r.value), r.unit, r.target ?? '']);
-const head = ['suite', 'measure', 'value', 'unit', 'target'];
+const table = rows.map((r) => [r.suite, r.profile ?? '—', r.name, fmt(r.value), r.unit, r.target ?? '']);
+const head = ['suite', 'profile', 'measure', 'value', 'unit', 'target'];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => (t[i] ?? '').length)));
 const line = (cells: string[]) =>
-  cells.map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
+  cells.map((c, i) => (i === 3 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const t of table) console.log(line(t));
+console.log(`\n${rows.length} rows in ${((performance.now() - started) / 60_000).toFixed(1)} min`);

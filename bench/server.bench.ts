@@ -3,12 +3,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/open';
 import { growTables } from '../server/db/seed';
 import { startOrderServer } from '../server/index';
+import { growMenu } from './reference_app';
 import type { BenchRow } from './types';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +18,7 @@ const AUTOCANNON = join(root, 'node_modules', 'autocannon', 'autocannon.js');
 
 interface CannonResult {
   requests: { total: number; average: number };
-  latency: { p99: number; p50: number };
+  latency: { p99: number; p50: number; max: number };
   duration: number;
   non2xx: number;
   errors: number;
@@ -180,6 +182,49 @@ export default async function (): Promise<BenchRow[]> {
     for (let i = 0; i < 15; i++) attacked.push(await waiterLogin());
     const guesses = await guessing;
 
+    // The floor read at a restaurant's pace while a waiter's app reads the 5 MB menu once a second
+    // (the menu's answer built once, by a read before, as after any change of the menu).
+    growMenu(dir, 5_000_000);
+    // Read as raw bytes: the server runs in this process, and decoding 5 MB here would hold up
+    // its event loop as the server's own work would.
+    const readMenu = () =>
+      new Promise<number>((resolve, reject) => {
+        const u = new URL(`${server.url}/ItemsV1/get`);
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            headers: { Auth: token, 'accept-encoding': 'br' },
+          },
+          (res) => {
+            let n = 0;
+            res.on('data', (d: Buffer) => (n += d.length));
+            res.on('end', () =>
+              res.statusCode === 200 ? resolve(n) : reject(new Error(`menu: ${res.statusCode}`)),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    await readMenu();
+    let menuReads = 0;
+    // The server runs in this process: the longest its event loop was held up during the reads.
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    const reading = cannon([...common, '-R', '200', '-d', '8', `${server.url}/RestTablesV1/get`], 60_000);
+    const menuTimer = setInterval(() => {
+      menuReads++;
+      void readMenu();
+    }, 1000);
+    const duringMenu = await reading.finally(() => clearInterval(menuTimer));
+    loop.disable();
+    if (duringMenu.non2xx > 0 || duringMenu.errors > 0 || duringMenu.timeouts > 0)
+      throw new Error(
+        `floor reads during menu reads: ${duringMenu.non2xx} non-2xx, ${duringMenu.errors} errors`,
+      );
+
     const perSecond = (r: CannonResult) => r.requests.total / r.duration;
     return [
       { name: 'GET RestTablesV1/get, 500 tables', value: perSecond(reads), unit: 'req/s', target: '≥ 2000' },
@@ -192,6 +237,23 @@ export default async function (): Promise<BenchRow[]> {
         value: mixedReads.latency.p99,
         unit: 'ms',
         target: '< 50',
+      },
+      {
+        name: `GET RestTablesV1/get, 200/s, during ${menuReads} reads of the 5 MB menu (one a second), max`,
+        value: duringMenu.latency.max,
+        unit: 'ms',
+        target: '< 50',
+      },
+      {
+        name: 'same, p99',
+        value: duringMenu.latency.p99,
+        unit: 'ms',
+      },
+      {
+        name: "same, the server's event loop held up at most (1 ms resolution)",
+        value: loop.max / 1e6 - 1,
+        unit: 'ms',
+        target: '≤ 10',
       },
       { name: 'POST RestLogin/login (the waiter), median', value: median(alone), unit: 'ms' },
       {

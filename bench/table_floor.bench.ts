@@ -2,7 +2,7 @@
 // painted tiles, from a keystroke in the search field to the repainted grid, and how many tile
 // elements the document holds. Times are given in frames of 60 Hz (16.7 ms); the browser's own
 // frame interval, measured in the same run, is reported beside them.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   busyFloor,
   dropFloorFixture,
@@ -11,6 +11,7 @@ import {
   tablesJson,
 } from '../e2e/fixtures/floor/tables';
 import { launchBrowser, serveApp } from '../e2e/harness';
+import { inProfile, PROFILES, profiledBrowser, reached, type Profile } from './device';
 import type { BenchRow } from './types';
 
 const FRAME_MS = 1000 / 60;
@@ -150,6 +151,168 @@ async function typeSeries(page: Page, pause: (k: number) => number): Promise<Typ
   return t;
 }
 
+// Written as text, as the scripts above.
+const builtPerVisibleScript = `(() => {
+  const view = document.querySelector('.app-screen-top .table-grid-scroll').getBoundingClientRect();
+  const tiles = [...document.querySelectorAll('.app-screen-top .table-tile')];
+  const seen = tiles.filter((t) => {
+    const r = t.getBoundingClientRect();
+    return r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right;
+  });
+  return tiles.length / seen.length;
+})()`;
+
+/** Tiles in the document for each one the waiter can see, on the top screen. */
+function builtPerVisible(page: Page): Promise<number> {
+  return page.evaluate(builtPerVisibleScript) as Promise<number>;
+}
+
+/** Tiles built per tile seen, at tablet size, at the top and scrolled halfway. */
+async function tabletTiles(browser: Browser, url: string): Promise<number[]> {
+  const page = await openRoute(
+    browser,
+    url,
+    'tableSelectionPage',
+    { garsonId: 1, garsonadi: 'Bench' },
+    { size: 'tablet' },
+  );
+  await page.locator('.app-screen-top .table-tile').first().waitFor();
+  const top = await builtPerVisible(page);
+  await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+  await page.waitForTimeout(100);
+  const half = await builtPerVisible(page);
+  await page.context().close();
+  return [top, half];
+}
+
+async function measure(browser: Browser, url: string, profile: Profile): Promise<BenchRow[]> {
+  const firstTiles: number[] = [];
+  let typed: Typed | undefined;
+  let fast: Typed | undefined;
+  let frame = 0;
+  let tileCount = 0;
+  let tileCountScrolled = 0;
+  const built: number[] = [];
+  for (let run = 0; run < LOADS; run++) {
+    const page = await openRoute(
+      browser,
+      url,
+      'tableSelectionPage',
+      { garsonId: 1, garsonadi: 'Bench' },
+      { initScript: watchFirstTiles },
+    );
+    await page.waitForFunction(() => window.__floorBench.painted !== undefined, null, { timeout: 20_000 });
+    const t = await page.evaluate(() => {
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/RestTablesV1/get')) as PerformanceResourceTiming | undefined;
+      if (!answer) throw new Error('no resource timing for the tables');
+      return window.__floorBench.painted! - answer.responseEnd;
+    });
+    firstTiles.push(t);
+    if (run === 0) {
+      frame = await frameInterval(page);
+      tileCount = await page.locator('.table-tile').count();
+      built.push(await builtPerVisible(page));
+      await page
+        .locator('.app-screen-top .table-grid-scroll')
+        .evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+      await page.waitForTimeout(100);
+      tileCountScrolled = await page.locator('.table-tile').count();
+      built.push(await builtPerVisible(page));
+      await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
+      // Typing starts once the tiles built by the scrolling have finished their entrance.
+      await page.waitForTimeout(1100);
+      await page.locator('.app-screen-top .floor-search input').focus();
+      typed = await typeSeries(page, waiterPace);
+      fast = await typeSeries(page, driverPace);
+      // The last key left the field empty: every table is back.
+      const names = await page.locator('.app-screen-top .tile-name').allTextContents();
+      if (names[0] !== 'Masa 1')
+        throw new Error(`grid did not follow the keystrokes: ${names.slice(0, 3).join(', ')}`);
+    }
+    await page.context().close();
+  }
+  if (!typed || !fast) throw new Error('no keystrokes were measured');
+  return [
+    { name: 'measured frame interval', value: frame, unit: 'ms' },
+    {
+      name: 'tables answer → first painted tiles, each in a fresh page (cold, median)',
+      value: median(firstTiles) / FRAME_MS,
+      unit: 'frames',
+      // A guard of the lab; the device's login row carries the target for the tiles.
+      ...(profile === 'lab' ? { target: '≤ 6' } : {}),
+    },
+    { name: 'tables answer → first painted tiles (median)', value: median(firstTiles), unit: 'ms' },
+    {
+      name: 'tables answer → first painted tiles (worst)',
+      value: Math.max(...firstTiles) / FRAME_MS,
+      unit: 'frames',
+    },
+    {
+      name: 'keystroke → repainted grid, a key every 150–250 ms (median)',
+      value: median(typed.painted) / FRAME_MS,
+      unit: 'frames',
+      target: profile === 'lab' ? '≤ 0.8' : '≤ 1',
+    },
+    {
+      name: 'first keystroke in a fresh page (cold) → repainted grid',
+      value: typed.painted[0]! / FRAME_MS,
+      unit: 'frames',
+    },
+    { name: 'keystroke → repainted grid (median)', value: median(typed.painted), unit: 'ms' },
+    {
+      name: 'keystroke → repainted grid (p90)',
+      value: quantile(typed.painted, 0.9) / FRAME_MS,
+      unit: 'frames',
+    },
+    { name: 'keystroke → grid updated in the document (median)', value: median(typed.updated), unit: 'ms' },
+    {
+      name: 'keystroke handling + its frame, without the wait for vsync (median)',
+      value: median(typed.own) / FRAME_MS,
+      unit: 'frames',
+    },
+    {
+      name: 'keystroke → repainted grid, keys 20–43 ms apart as the driver sends them (median)',
+      value: median(fast.painted) / FRAME_MS,
+      unit: 'frames',
+    },
+    {
+      name: 'same, handling + its frame, without the wait for vsync (median)',
+      value: median(fast.own) / FRAME_MS,
+      unit: 'frames',
+    },
+    {
+      name: `tile elements in the DOM (${TABLES} tables)`,
+      value: tileCount,
+      unit: 'elements',
+      target: '< 100',
+    },
+    {
+      name: 'tile elements in the DOM, scrolled halfway',
+      value: tileCountScrolled,
+      unit: 'elements',
+      target: '< 100',
+    },
+    {
+      name: 'tiles built per tile visible, phone, worst of the top and halfway',
+      value: Math.max(...built),
+      unit: '×',
+      target: '≤ 1.5×',
+    },
+    ...(profile === 'lab'
+      ? [
+          {
+            name: 'tiles built per tile visible, tablet (1280×800), worst of the top and halfway',
+            value: Math.max(...(await tabletTiles(browser, url))),
+            unit: '×',
+            target: '≤ 1.5×',
+          },
+        ]
+      : []),
+  ];
+}
+
 export default async function tableFloor(): Promise<BenchRow[]> {
   const root = await floorFixture();
   const body = tablesJson(busyFloor(TABLES));
@@ -165,111 +328,17 @@ export default async function tableFloor(): Promise<BenchRow[]> {
   });
   const browser = await launchBrowser();
   try {
-    const firstTiles: number[] = [];
-    let typed: Typed | undefined;
-    let fast: Typed | undefined;
-    let frame = 0;
-    let tileCount = 0;
-    let tileCountScrolled = 0;
-    for (let run = 0; run < LOADS; run++) {
-      const page = await openRoute(
-        browser,
-        served.url,
-        'tableSelectionPage',
-        { garsonId: 1, garsonadi: 'Bench' },
-        { initScript: watchFirstTiles },
+    const rows: BenchRow[] = [];
+    for (const profile of PROFILES)
+      rows.push(
+        ...inProfile(
+          profile,
+          await reached(profile, served.url, (url) =>
+            measure(profiledBrowser(browser, profile), url, profile),
+          ),
+        ),
       );
-      await page.waitForFunction(() => window.__floorBench.painted !== undefined, null, { timeout: 20_000 });
-      const t = await page.evaluate(() => {
-        const answer = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.endsWith('/RestTablesV1/get')) as PerformanceResourceTiming | undefined;
-        if (!answer) throw new Error('no resource timing for the tables');
-        return window.__floorBench.painted! - answer.responseEnd;
-      });
-      firstTiles.push(t);
-      if (run === 0) {
-        frame = await frameInterval(page);
-        tileCount = await page.locator('.table-tile').count();
-        await page
-          .locator('.app-screen-top .table-grid-scroll')
-          .evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
-        await page.waitForTimeout(100);
-        tileCountScrolled = await page.locator('.table-tile').count();
-        await page.locator('.app-screen-top .table-grid-scroll').evaluate((g) => g.scrollTo(0, 0));
-        // Typing starts once the tiles built by the scrolling have finished their entrance.
-        await page.waitForTimeout(1100);
-        await page.locator('.app-screen-top .floor-search input').focus();
-        typed = await typeSeries(page, waiterPace);
-        fast = await typeSeries(page, driverPace);
-        // The last key left the field empty: every table is back.
-        const names = await page.locator('.app-screen-top .tile-name').allTextContents();
-        if (names[0] !== 'Masa 1')
-          throw new Error(`grid did not follow the keystrokes: ${names.slice(0, 3).join(', ')}`);
-      }
-      await page.context().close();
-    }
-    if (!typed || !fast) throw new Error('no keystrokes were measured');
-    return [
-      { name: 'measured frame interval', value: frame, unit: 'ms' },
-      {
-        name: 'tables answer → first painted tiles, each in a fresh page (cold, median)',
-        value: median(firstTiles) / FRAME_MS,
-        unit: 'frames',
-        target: '≤ 6',
-      },
-      { name: 'tables answer → first painted tiles (median)', value: median(firstTiles), unit: 'ms' },
-      {
-        name: 'tables answer → first painted tiles (worst)',
-        value: Math.max(...firstTiles) / FRAME_MS,
-        unit: 'frames',
-      },
-      {
-        name: 'keystroke → repainted grid, a key every 150–250 ms (median)',
-        value: median(typed.painted) / FRAME_MS,
-        unit: 'frames',
-        target: '≤ 0.8',
-      },
-      {
-        name: 'first keystroke in a fresh page (cold) → repainted grid',
-        value: typed.painted[0]! / FRAME_MS,
-        unit: 'frames',
-      },
-      { name: 'keystroke → repainted grid (median)', value: median(typed.painted), unit: 'ms' },
-      {
-        name: 'keystroke → repainted grid (p90)',
-        value: quantile(typed.painted, 0.9) / FRAME_MS,
-        unit: 'frames',
-      },
-      { name: 'keystroke → grid updated in the document (median)', value: median(typed.updated), unit: 'ms' },
-      {
-        name: 'keystroke handling + its frame, without the wait for vsync (median)',
-        value: median(typed.own) / FRAME_MS,
-        unit: 'frames',
-      },
-      {
-        name: 'keystroke → repainted grid, keys 20–43 ms apart as the driver sends them (median)',
-        value: median(fast.painted) / FRAME_MS,
-        unit: 'frames',
-      },
-      {
-        name: 'same, handling + its frame, without the wait for vsync (median)',
-        value: median(fast.own) / FRAME_MS,
-        unit: 'frames',
-      },
-      {
-        name: `tile elements in the DOM (${TABLES} tables)`,
-        value: tileCount,
-        unit: 'elements',
-        target: '< 100',
-      },
-      {
-        name: 'tile elements in the DOM, scrolled halfway',
-        value: tileCountScrolled,
-        unit: 'elements',
-        target: '< 100',
-      },
-    ];
+    return rows;
   } finally {
     await browser.close();
     await served.close();

@@ -3,4 +3,6 @@ export interface BenchRow {
   value: number;
   unit: string;
   target?: string;
+  /** The browser profile it was measured in (see `device.ts`); none for rows outside a browser. */
+  profile?: 'lab' | 'device';
 }

@@ -37,7 +37,8 @@ beforeEach(() => {
   cfg = baseMenu();
 });
 
-const dialog = (p: Page) => p.locator('[data-testid="miktar-dialog"]');
+// The dialog still taking taps: one closed stays in the page while it fades out.
+const dialog = (p: Page) => p.locator('ion-modal:not(.app-dialog-closing) [data-testid="miktar-dialog"]');
 const field = (p: Page) => dialog(p).locator('.miktar-field');
 const step = (p: Page, s: string) => dialog(p).locator(`.miktar-step[data-step="${s}"]`).click();
 const posts = () => app.served.requestsTo('/RestOrderV1/post');
@@ -144,6 +145,22 @@ describe('the quantity and option dialog', () => {
     // Success shows nothing.
     expect(await alertTexts(page)).toEqual([]);
   });
+
+  it.each(['Tamam', 'Kapat'])(
+    'after "%s" the check takes the next tap at once, while the dialog still fades out',
+    async (button) => {
+      const page = await openCheck(app.browser, app.served);
+      await openItem(page, 'Mercimek Çorbası');
+      // Tapped as soon as the dialog is there, its entrance not over: the closing waits for it.
+      await dialog(page).getByText(button, { exact: true }).click({ force: true });
+      const next = top(page).locator('.item-tile', { hasText: 'Kuzu Şiş' });
+      const box = (await next.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => dialog(page).locator('.miktar-band').allTextContents()).toEqual(['Kuzu Şiş']);
+      await page.waitForTimeout(300);
+      expect(posts()).toHaveLength(button === 'Tamam' ? 1 : 0);
+    },
+  );
 
   it('a double tap on "Tamam" puts the line on the check once', async () => {
     const page = await openCheck(app.browser, app.served);

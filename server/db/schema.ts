@@ -92,6 +92,20 @@ CREATE TABLE IF NOT EXISTS order_lines (
 CREATE INDEX IF NOT EXISTS order_lines_by_table ON order_lines(table_id, id, created_at, quantity, price, guests);
 CREATE INDEX IF NOT EXISTS order_lines_by_opening ON order_lines(table_id, created_at, id);
 CREATE INDEX IF NOT EXISTS items_by_category ON items(category_code, sort, id);
+-- Counts every change of the menu, from any connection: a kept menu answer is good while it stands.
+CREATE TABLE IF NOT EXISTS menu_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n  INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO menu_changes (id, n) VALUES (1, 0);
+${['items', 'categories']
+  .flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_counted AFTER ${op} ON ${t}
+  BEGIN UPDATE menu_changes SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 export function migrate(db: Database): void {

@@ -55,7 +55,20 @@ class CompressedCache {
   }
 }
 
-function addVary(reply: FastifyReply): void {
+/** `payload` in `encoding`, made on the thread pool at the fast setting answers are sent with. */
+export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
+        },
+      })
+    : gz(payload, { level: 6 });
+}
+
+export function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
   if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(list))
@@ -80,17 +93,7 @@ export function registerCompression(app: FastifyInstance): void {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (encoding === null) return payload;
     const key = typeof payload === 'string' ? payload : payload.toString('latin1');
-    const body = await caches[encoding].get(key, () =>
-      encoding === 'br'
-        ? brotli(payload, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : gz(payload, { level: 6 }),
-    );
+    const body = await caches[encoding].get(key, () => compress(encoding, payload));
     reply.header('content-encoding', encoding);
     return body;
   });

@@ -44,7 +44,10 @@ export function menuRepository(db: Database) {
   );
   const oneItem = db.prepare(`SELECT ${ITEM_COLS} FROM items i WHERE i.id = ?`);
   const allCategories = db.prepare('SELECT id, name, code, station FROM categories ORDER BY sort, id');
+  const changes = db.prepare('SELECT n FROM menu_changes WHERE id = 1').pluck();
   return {
+    /** Goes up with every change of an item or a category, whichever connection made it. */
+    changes: () => changes.get() as number,
     items: () => allItems.all() as ItemRow[],
     itemsOfCategory: (code: string) => itemsOf.all(code) as ItemRow[],
     item: (id: number) => oneItem.get(id) as ItemRow | undefined,

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { newApp, num, numberText, records, type TestApp } from '../test-support';
 
 let t: TestApp;
@@ -76,5 +81,53 @@ describe('the menu', () => {
     const missing = await t.call('GET', '/ItemsV1/GetCategories');
     expect(missing.statusCode).toBe(200);
     expect(missing.body).toBe(empty.body);
+  });
+
+  it.each([
+    ["a price changed by this server's connection", 'same', 'UPDATE items SET price = 777.5 WHERE id = 1'],
+    [
+      'an item added by another program',
+      'other',
+      "INSERT INTO items (id, name, price, category_code) SELECT 990, 'Yeni', 5, code FROM categories LIMIT 1",
+    ],
+    ['an item deleted by another program', 'other', 'DELETE FROM items WHERE id = 2'],
+    [
+      'a category moved by another program',
+      'other',
+      'UPDATE categories SET sort = -1 WHERE id = (SELECT MAX(id) FROM categories)',
+    ],
+  ])('a menu answer already sent is not sent again after %s', async (_n, by, change) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnelo-menu-'));
+    try {
+      t = await newApp({ dataDir: dir });
+      const read = async (enc?: string) => {
+        const r = await t.app.inject({
+          method: 'GET',
+          url: '/ItemsV1/get',
+          headers: { auth: t.token, ...(enc ? { 'accept-encoding': enc } : {}) },
+        });
+        expect(r.statusCode).toBe(200);
+        return enc ? brotliDecompressSync(r.rawPayload).toString('utf8') : r.body;
+      };
+      const before = await read();
+      expect(await read('br')).toBe(before);
+      const db = by === 'same' ? t.app.db : openDatabase(dir);
+      db.prepare(change).run();
+      if (by === 'other') db.close();
+      const after = await read();
+      expect(after).not.toBe(before);
+      expect(await read('br')).toBe(after);
+      // The answer is the menu as it now stands, in its order.
+      const ids = t.app.db
+        .prepare(
+          'SELECT i.id FROM items i JOIN categories c ON c.code = i.category_code ORDER BY c.sort, c.id, i.sort, i.id',
+        )
+        .pluck()
+        .all();
+      expect(records(after).map((i) => num(i.Id as never))).toEqual(ids);
+    } finally {
+      await t.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

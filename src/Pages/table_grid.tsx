@@ -12,8 +12,12 @@ import {
   type GridGeometry,
 } from './table_selection_state';
 
-/** Rows built beyond the visible ones on each side, so a quick fling does not show holes. */
-const OVERSCAN_ROWS = 3;
+/**
+ * Rows built beyond the visible ones on each side, so scrolling does not show holes. One: every
+ * tile built is styled again at each keystroke, and more rows cost a slow tablet's frame more than
+ * a finger's scroll needs (the grid follows each scroll event).
+ */
+const OVERSCAN_ROWS = 1;
 
 /**
  * The rows to build for a view of the grid. A shorter list pulls the scroll position back; the
