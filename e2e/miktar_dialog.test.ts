@@ -169,6 +169,8 @@ describe('the quantity and option dialog', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     await page.waitForTimeout(500);
     expect(posts()).toHaveLength(1);
+    // The second tap did not reach what lies under the closing dialog either.
+    expect(await page.locator('ion-modal').count()).toBe(0);
   });
 
   it('options at places 2 and 5: two toggles, one selected at a time, the last one tapped is sent with a half portion', async () => {

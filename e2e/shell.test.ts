@@ -192,14 +192,16 @@ describe('shared parts', () => {
   });
 
   it('a dialog hands back its result, and none when dismissed outside', async () => {
+    // The dialog still open: a closed one stays in the page while it fades out.
+    const open = 'ion-modal:not(.app-dialog-closing) .test-dialog';
     await top(p).locator('.dialog').click();
     // A double tap: the second lands while the dialog closes and must not act again.
-    await p.locator('.test-dialog .yes').dblclick();
+    await p.locator(`${open} .yes`).dblclick();
     await top(p).locator('.dialog').click();
-    await p.locator('.test-dialog .no').click();
+    await p.locator(`${open} .no`).click();
     await p.waitForTimeout(500);
     await top(p).locator('.dialog').click();
-    await p.waitForSelector('.test-dialog');
+    await p.waitForSelector(open);
     await p.waitForTimeout(400);
     await pressBack(p);
     await expect.poll(() => p.evaluate(() => window.dialogResults)).toEqual([true, false, 'none']);
