@@ -5,12 +5,12 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOrderServer, type RunningOrderServer } from '../server/index';
+import { describe, expect, it } from 'vitest';
+import { startOrderServer } from '../server/index';
 import { lineRows, selectTab, swipeRow } from './fixtures/adisyon_tabs/check';
 import { openFloor, top } from './fixtures/waiter';
-import { buildFixture, distDir, launchBrowser, openApp, repoRoot, viewports } from './harness';
-import type { Browser } from 'playwright-core';
+import { buildFixture, openApp, repoRoot, viewports } from './harness';
+import { demoSuite } from './suite';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -63,16 +63,7 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-let browser: Browser;
-let server: RunningOrderServer;
-beforeAll(async () => {
-  server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoSuite();
 
 /**
  * Text and ground colours that are both given by the design, with where: a contrast finding
@@ -114,7 +105,7 @@ async function audited(page: Page, place: string): Promise<void> {
 
 describe.each(['phone', 'tablet'] as const)('at %s size', (size) => {
   it('the working screens and dialogs', async () => {
-    const page = await openApp(browser, server.url + '/', size);
+    const page = await openApp(demo.browser, demo.server.url + '/', size);
     await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
     await audited(page, `${size} login`);
     await top(page).getByTestId('login-settings').click();
@@ -122,7 +113,7 @@ describe.each(['phone', 'tablet'] as const)('at %s size', (size) => {
     await audited(page, `${size} settings`);
     await page.context().close();
 
-    const p = await openFloor(browser, server.url + '/', size);
+    const p = await openFloor(demo.browser, demo.server.url + '/', size);
     await audited(p, `${size} floor`);
     await top(p).locator('.table-tile', { hasText: 'Salon 2' }).first().click();
     await p.waitForSelector('.app-screen-top[data-route="adisyon"] .item-tile');
@@ -174,7 +165,7 @@ describe.each(['phone', 'tablet'] as const)('at %s size', (size) => {
 
   it('the alert', async () => {
     // A server that is not there: the login's alert.
-    const page = await openApp(browser, server.url + '/', size);
+    const page = await openApp(demo.browser, demo.server.url + '/', size);
     await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
     await page.route('**/RestLogin/login', (r) => r.abort());
     await top(page).getByTestId('login-email').fill('garson');
@@ -193,7 +184,7 @@ describe.each(['phone', 'tablet'] as const)('at %s size', (size) => {
       logger: false,
     });
     try {
-      const page = await browser.newPage({
+      const page = await demo.browser.newPage({
         viewport: viewports[size],
         deviceScaleFactor: 1,
         locale: 'tr-TR',

@@ -1,24 +1,14 @@
 // The app on the restaurant's phones and tablets, on the demo restaurant of the reference order
 // server: a phone keeps its two floor columns and one menu column, a tablet shows as many tiles of
 // about a phone tile's size as fit; small controls take a finger's tap.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOrderServer, type RunningOrderServer } from '../server/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { selectTab } from './fixtures/adisyon_tabs/check';
 import { openFloor, top } from './fixtures/waiter';
-import { animationsDone, distDir, launchBrowser, openApp, shot } from './harness';
+import { animationsDone, openApp, shot } from './harness';
+import { demoSuite } from './suite';
 
-let browser: Browser;
-let server: RunningOrderServer;
-
-beforeAll(async () => {
-  server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoSuite();
 
 interface Layout {
   /** Tiles wholly inside the scrolling host. */
@@ -59,7 +49,7 @@ async function openCheck(page: Page): Promise<void> {
 
 describe('layout by screen size', () => {
   it('a phone keeps two floor tiles a row and one menu column', async () => {
-    const page = await openFloor(browser, server.url + '/', 'phone');
+    const page = await openFloor(demo.browser, demo.server.url + '/', 'phone');
     await animationsDone(page);
     const floor = await layout(page, '.table-grid-scroll', '.table-tile');
     expect(floor.columns).toBe(2);
@@ -74,7 +64,7 @@ describe('layout by screen size', () => {
   });
 
   it('a 1280×800 tablet shows at least 12 whole tables and 6 whole menu items, tiles keeping their shape', async () => {
-    const page = await openFloor(browser, server.url + '/', 'tablet');
+    const page = await openFloor(demo.browser, demo.server.url + '/', 'tablet');
     await animationsDone(page);
     const floor = await layout(page, '.table-grid-scroll', '.table-tile');
     expect(floor.whole).toBeGreaterThanOrEqual(12);
@@ -100,16 +90,16 @@ describe('layout by screen size', () => {
 
   it('small controls take a 44 px tap without looking bigger; search fields keep the keyboard plain', async () => {
     // The shared alert is set in the app's font, as every other text.
-    const login = await openApp(browser, server.url + '/');
+    const login = await openApp(demo.browser, demo.server.url + '/');
     const second = await login.context().newPage();
-    await second.goto(server.url + '/');
+    await second.goto(demo.server.url + '/');
     await second.locator('.cuper-alert').waitFor();
     expect(await second.locator('.cuper-alert-message').evaluate((e) => getComputedStyle(e).fontFamily)).toBe(
       await second.evaluate(() => getComputedStyle(document.body).fontFamily),
     );
     await login.context().close();
 
-    const page = await openFloor(browser, server.url + '/', 'phone');
+    const page = await openFloor(demo.browser, demo.server.url + '/', 'phone');
     /** Whether a tap at `dy` px above or below the control's middle reaches it. */
     const reaches = (selector: string, dy: number) =>
       top(page)

@@ -1,23 +1,15 @@
 // A waiter's searches on the demo restaurant, typed as a Turkish waiter types them: in small
 // letters, as the name is shown, or in capitals, with or without the Turkish letters.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOrderServer, type RunningOrderServer } from '../server/index';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openFloor, top } from './fixtures/waiter';
-import { distDir, launchBrowser } from './harness';
+import { demoSuite } from './suite';
 
-let browser: Browser;
-let server: RunningOrderServer;
+const demo = demoSuite();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo', logger: false });
-  browser = await launchBrowser();
-  page = await openFloor(browser, server.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await openFloor(demo.browser, demo.server.url);
 });
 
 /** The names on the tiles built, once the screen on top has drawn what `text` finds. */

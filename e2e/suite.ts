@@ -1,7 +1,8 @@
 // The life of a test file's app and browser, for the files that share one of each.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser, serveApp, type ApiScript, type ServedApp } from './harness';
+import type { RunningOrderServer } from '../server/index';
+import { distDir, launchBrowser, serveApp, type ApiScript, type ServedApp } from './harness';
 
 export interface AppSuite {
   readonly browser: Browser;
@@ -43,6 +44,40 @@ export function appSuite(
     get served() {
       if (!served) throw new Error('appSuite: the app is not served yet');
       return served;
+    },
+  };
+}
+
+export interface DemoSuite {
+  readonly browser: Browser;
+  readonly server: RunningOrderServer;
+}
+
+/**
+ * The reference order server with its demo restaurant, in memory and serving the built app, and
+ * one browser, from before the file's first test to after its last.
+ */
+export function demoSuite(): DemoSuite {
+  let browser: Browser | undefined;
+  let server: RunningOrderServer | undefined;
+  beforeAll(async () => {
+    // Loaded here, not with this module: most files that share a suite script their own server.
+    const { startOrderServer } = await import('../server/index');
+    server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('demoSuite: the browser is not running yet');
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error('demoSuite: the server is not running yet');
+      return server;
     },
   };
 }

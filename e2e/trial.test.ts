@@ -2,28 +2,18 @@
 // each open a table; "Kendi Masalarım" shows each their own; the kitchen's tickets carry their
 // names; a move sends the kitchen a move ticket; the cashier closes a table, and the floor shows
 // it free after a pull.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOrderServer, type RunningOrderServer } from '../server/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pullDown } from './fixtures/adisyon_tabs/check';
 import { order } from './fixtures/shift';
 import { top } from './fixtures/waiter';
-import { distDir, launchBrowser, openApp, shot, viewports } from './harness';
+import { openApp, shot, viewports } from './harness';
+import { demoSuite } from './suite';
 
-let browser: Browser;
-let server: RunningOrderServer;
-
-beforeAll(async () => {
-  server = await startOrderServer({ port: 0, dataDir: ':memory:', distDir, seed: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoSuite();
 
 async function logIn(name: string): Promise<Page> {
-  const page = await openApp(browser, server.url + '/', 'phone');
+  const page = await openApp(demo.browser, demo.server.url + '/', 'phone');
   await page.waitForSelector('.app-screen-top [data-testid="login-email"]');
   await top(page).getByTestId('login-email').fill(name);
   await top(page).getByTestId('login-password').fill('1234');
@@ -48,13 +38,13 @@ const tile = (p: Page, name: string) =>
 
 /** A screen of the server's own pages (tickets, cashier), logged in as the browser asks. */
 async function staffPage(path: string, size: keyof typeof viewports): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await demo.browser.newContext({
     viewport: viewports[size],
     httpCredentials: { username: 'mehmet', password: '1234' },
     locale: 'tr-TR',
   });
   const page = await context.newPage();
-  await page.goto(server.url + path);
+  await page.goto(demo.server.url + path);
   return page;
 }
 
