@@ -13,7 +13,7 @@ import {
   type CheckScript,
 } from './fixtures/adisyon_tabs/check';
 import { top, waitFor } from './fixtures/waiter';
-import { heldAnswer, shot } from './harness';
+import { heldAnswer, shot, type ScriptedAnswer } from './harness';
 import { appSuite } from './suite';
 
 let script: CheckScript;
@@ -234,8 +234,9 @@ describe('deleting a line', () => {
     await page.context().close();
   });
 
-  it('a refused delete shows the alert and the message bar, keeps the line and reads nothing', async () => {
-    script.order = (r) => (r.method === 'DELETE' ? { status: 500, body: '' } : undefined);
+  /** Deletes the first of two lines with the server answering `answer`; waits for the alert. */
+  async function deleteUnder(answer: ScriptedAnswer) {
+    script.order = (r) => (r.method === 'DELETE' ? answer : undefined);
     const page = await openLines();
     await expect.poll(() => lineRows(page).count()).toBe(2);
     const row = lineRows(page).first();
@@ -243,6 +244,11 @@ describe('deleting a line', () => {
     const before = reads();
     await row.locator('.adisyon-line-sil').click();
     await page.locator('.cuper-alert').waitFor();
+    return { page, row, before };
+  }
+
+  it('a refused delete shows the alert and the message bar, keeps the line and reads nothing', async () => {
+    const { page, row, before } = await deleteUnder({ status: 500, body: '' });
     expect(await page.locator('.cuper-alert-title').textContent()).toBe('Hata');
     expect(await page.locator('.cuper-alert-message').textContent()).toBe(
       'Silme Hatası!\nMutfak veya Bar a Yazılmış!',
@@ -263,14 +269,7 @@ describe('deleting a line', () => {
   });
 
   it('a delete that got no answer says so, not that the line went to the kitchen', async () => {
-    script.order = (r) => (r.method === 'DELETE' ? { reset: true } : undefined);
-    const page = await openLines();
-    await expect.poll(() => lineRows(page).count()).toBe(2);
-    const row = lineRows(page).first();
-    await swipeRow(page, row, 'right');
-    const before = reads();
-    await row.locator('.adisyon-line-sil').click();
-    await page.locator('.cuper-alert').waitFor();
+    const { page, before } = await deleteUnder({ reset: true });
     expect(await page.locator('.cuper-alert-message').textContent()).toBe(
       'Silme Hatası!\nBağlantınızı Kontrol Ediniz!',
     );
