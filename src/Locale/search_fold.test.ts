@@ -1,6 +1,6 @@
 import { SHOWN_TEXT_CHARS } from '../Config/shown_text';
 import { describe, expect, it } from 'vitest';
-import { foldForSearch, nameHits } from './search_fold';
+import { foldForSearch, indicesOfNameHits, nameHits } from './search_fold';
 
 const names = [
   'İşkembe Çorbası',
@@ -14,7 +14,12 @@ const names = [
   'i\u0307skender kebap', // what a language-independent lower-casing makes of "İskender"
 ];
 const list = names.map((Adi) => ({ Adi }));
-const search = (typed: string) => names.filter((_, i) => nameHits(list, typed)(i));
+// Record by record and over the whole list at once, the search finds the same names.
+const search = (typed: string) => {
+  const one = names.filter((_, i) => nameHits(list, typed)(i));
+  expect(indicesOfNameHits(list, typed).map((i) => names[i])).toEqual(one);
+  return one;
+};
 
 describe('folded name search', () => {
   it.each([
@@ -65,6 +70,18 @@ describe('folded name search', () => {
     const withHole = [{ Adi: 'Ayran' }, {}, { Adi: 'ayran' }];
     const hit = nameHits(withHole, 'AYRAN');
     expect([0, 1, 2].map(hit)).toEqual([true, false, true]);
+  });
+
+  it('over a whole list, finds a text within one name, never across two', () => {
+    const records = [{ Adi: 'Köfte' }, {}, { Adi: '' }, { Adi: 'Et\u0000Pilav' }, { Adi: 'ET' }, { Adi: 'Pilav' }];
+    expect(indicesOfNameHits(records, 'e')).toEqual([0, 3, 4]);
+    expect(indicesOfNameHits(records, 'teet')).toEqual([]);
+    expect(indicesOfNameHits(records, 'vet')).toEqual([]);
+    expect(indicesOfNameHits(records, 'tpi')).toEqual([]);
+    expect(indicesOfNameHits(records, 'PİLAV')).toEqual([3, 5]);
+    // A text holding the character the names are joined with is looked for name by name.
+    expect(indicesOfNameHits(records, 't\u0000p')).toEqual([3]);
+    expect(indicesOfNameHits(records, '\u0000')).toEqual([3]);
   });
 
   it('folds both sides to one form', () => {

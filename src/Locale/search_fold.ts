@@ -26,21 +26,50 @@ export function searchableName(name: string): string {
 
 // A list of records (a menu, a floor's tables) is replaced whole and never edited, and a record's name never changes after it is
 // read, so the searchable form of every name is worked out once per list.
-const namesByList = new WeakMap<readonly { Adi?: string | undefined }[], readonly (string | undefined)[]>();
+interface NameIndex {
+  readonly names: readonly (string | undefined)[];
+  /**
+   * Every searchable name, each followed by `SEPARATOR` (a record without a name as an empty one):
+   * a search of the menu is one pass of `indexOf` through one text, not a call for every record.
+   */
+  readonly joined: string;
+  /** Where each record's name starts in `joined`; one more entry, at its end. */
+  readonly starts: Int32Array;
+  /** Whether one record is listed more than once. */
+  readonly repeats: boolean;
+}
+
+/** A text typed into a field never holds it; one that does is looked for name by name. */
+const SEPARATOR = '\u0000';
+
+const indexByList = new WeakMap<readonly { Adi?: string | undefined }[], NameIndex>();
+
+function nameIndex(list: readonly { Adi?: string | undefined }[]): NameIndex {
+  let index = indexByList.get(list);
+  if (!index) {
+    const names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
+    const starts = new Int32Array(names.length + 1);
+    let at = 0;
+    for (let i = 0; i < names.length; i++) {
+      starts[i] = at;
+      at += (names[i]?.length ?? 0) + 1;
+    }
+    starts[names.length] = at;
+    const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
+    index = { names, joined, starts, repeats: new Set(list).size !== list.length };
+    indexByList.set(list, index);
+  }
+  return index;
+}
 
 /**
  * The searchable names of a list, in its order; absent for a record without a name. Made for the menu
- * when it arrives, so the first keystroke finds them ready.
+ * when it arrives, with the rest of the list's index, so the first keystroke finds them ready.
  */
 export function searchableNames(
   list: readonly { Adi?: string | undefined }[],
 ): readonly (string | undefined)[] {
-  let names = namesByList.get(list);
-  if (!names) {
-    names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
-    namesByList.set(list, names);
-  }
-  return names;
+  return nameIndex(list).names;
 }
 
 /**
@@ -54,4 +83,27 @@ export function nameHits(
   const names = searchableNames(list);
   const text = foldForSearch(typed);
   return (index) => names[index]?.includes(text) ?? false;
+}
+
+/** Whether a record stands in `list` more than once, as a filter listing each record once asks. */
+export function listsRecordTwice(list: readonly { Adi?: string | undefined }[]): boolean {
+  return nameIndex(list).repeats;
+}
+
+/** The same search over a whole list at once: the indices `nameHits` accepts, in ascending order. */
+export function indicesOfNameHits(list: readonly { Adi?: string | undefined }[], typed: string): number[] {
+  const { names, joined, starts } = nameIndex(list);
+  const text = foldForSearch(typed);
+  const out: number[] = [];
+  if (text === '' || text.includes(SEPARATOR)) {
+    for (let i = 0; i < names.length; i++) if (names[i]?.includes(text)) out.push(i);
+    return out;
+  }
+  // A find cannot run over a separator, so it lies within one name; the next search starts past it.
+  let i = 0;
+  for (let at = joined.indexOf(text); at !== -1; at = joined.indexOf(text, starts[i + 1])) {
+    while (starts[i + 1]! <= at) i++;
+    out.push(i);
+  }
+  return out;
 }
