@@ -1,6 +1,6 @@
 import { SHOWN_TEXT_CHARS } from '../Config/shown_text';
 import { describe, expect, it } from 'vitest';
-import { foldForSearch, indicesOfNameHits, nameHits } from './search_fold';
+import { foldForSearch, nameHits, recordsWithNameHits } from './search_fold';
 
 const names = [
   'İşkembe Çorbası',
@@ -17,7 +17,7 @@ const list = names.map((Adi) => ({ Adi }));
 // Record by record and over the whole list at once, the search finds the same names.
 const search = (typed: string) => {
   const one = names.filter((_, i) => nameHits(list, typed)(i));
-  expect(indicesOfNameHits(list, typed).map((i) => names[i])).toEqual(one);
+  expect(recordsWithNameHits(list, typed).map((r) => r.Adi)).toEqual(one);
   return one;
 };
 
@@ -73,15 +73,30 @@ describe('folded name search', () => {
   });
 
   it('over a whole list, finds a text within one name, never across two', () => {
-    const records = [{ Adi: 'Köfte' }, {}, { Adi: '' }, { Adi: 'Et\u0000Pilav' }, { Adi: 'ET' }, { Adi: 'Pilav' }];
-    expect(indicesOfNameHits(records, 'e')).toEqual([0, 3, 4]);
-    expect(indicesOfNameHits(records, 'teet')).toEqual([]);
-    expect(indicesOfNameHits(records, 'vet')).toEqual([]);
-    expect(indicesOfNameHits(records, 'tpi')).toEqual([]);
-    expect(indicesOfNameHits(records, 'PİLAV')).toEqual([3, 5]);
+    const records = [
+      { Adi: 'Köfte' },
+      {},
+      { Adi: '' },
+      { Adi: 'Et\u0000Pilav' },
+      { Adi: 'ET' },
+      { Adi: 'Pilav' },
+    ];
+    const found = (typed: string) => recordsWithNameHits(records, typed).map((r) => records.indexOf(r));
+    expect(found('e')).toEqual([0, 3, 4]);
+    expect(found('teet')).toEqual([]);
+    expect(found('vet')).toEqual([]);
+    expect(found('tpi')).toEqual([]);
+    expect(found('PİLAV')).toEqual([3, 5]);
     // A text holding the character the names are joined with is looked for name by name.
-    expect(indicesOfNameHits(records, 't\u0000p')).toEqual([3]);
-    expect(indicesOfNameHits(records, '\u0000')).toEqual([3]);
+    expect(found('t\u0000p')).toEqual([3]);
+    expect(found('\u0000')).toEqual([3]);
+  });
+
+  it('over a whole list, gives a record listed twice once, and reaches past 65,535 records', () => {
+    const twice = { Adi: 'Ayran' };
+    expect(recordsWithNameHits([twice, { Adi: 'Su' }, twice], 'ayran')).toEqual([twice]);
+    const many = Array.from({ length: 70_000 }, (_, i) => ({ Adi: i === 69_999 ? 'Son' : 'Çay' }));
+    expect(recordsWithNameHits(many, 'son')).toEqual([many[69_999]]);
   });
 
   it('folds both sides to one form', () => {

@@ -30,11 +30,13 @@ interface NameIndex {
   readonly names: readonly (string | undefined)[];
   /**
    * Every searchable name, each followed by `SEPARATOR` (a record without a name as an empty one):
-   * a search of the menu is one pass of `indexOf` through one text, not a call for every record.
+   * a search of the whole list is a pass of `indexOf` through one text, not a call for every record.
    */
   readonly joined: string;
   /** Where each record's name starts in `joined`; one more entry, at its end. */
   readonly starts: Int32Array;
+  /** The record each character of `joined` belongs to. */
+  readonly owner: Uint16Array | Int32Array;
   /** Whether one record is listed more than once. */
   readonly repeats: boolean;
 }
@@ -42,9 +44,11 @@ interface NameIndex {
 /** A text typed into a field never holds it; one that does is looked for name by name. */
 const SEPARATOR = '\u0000';
 
-const indexByList = new WeakMap<readonly { Adi?: string | undefined }[], NameIndex>();
+type Named = { Adi?: string | undefined };
 
-function nameIndex(list: readonly { Adi?: string | undefined }[]): NameIndex {
+const indexByList = new WeakMap<readonly Named[], NameIndex>();
+
+function nameIndex(list: readonly Named[]): NameIndex {
   let index = indexByList.get(list);
   if (!index) {
     const names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
@@ -55,8 +59,10 @@ function nameIndex(list: readonly { Adi?: string | undefined }[]): NameIndex {
       at += (names[i]?.length ?? 0) + 1;
     }
     starts[names.length] = at;
+    const owner = names.length <= 0xffff ? new Uint16Array(at) : new Int32Array(at);
+    for (let i = 0; i < names.length; i++) owner.fill(i, starts[i], starts[i + 1]);
     const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
-    index = { names, joined, starts, repeats: new Set(list).size !== list.length };
+    index = { names, joined, starts, owner, repeats: new Set(list).size !== list.length };
     indexByList.set(list, index);
   }
   return index;
@@ -66,9 +72,7 @@ function nameIndex(list: readonly { Adi?: string | undefined }[]): NameIndex {
  * The searchable names of a list, in its order; absent for a record without a name. Made for the menu
  * when it arrives, with the rest of the list's index, so the first keystroke finds them ready.
  */
-export function searchableNames(
-  list: readonly { Adi?: string | undefined }[],
-): readonly (string | undefined)[] {
+export function searchableNames(list: readonly Named[]): readonly (string | undefined)[] {
   return nameIndex(list).names;
 }
 
@@ -76,34 +80,40 @@ export function searchableNames(
  * The search every search field runs: whether the record at an index of `list` has a name that
  * contains the typed text, both folded alike. A record without a name never matches.
  */
-export function nameHits(
-  list: readonly { Adi?: string | undefined }[],
-  typed: string,
-): (index: number) => boolean {
+export function nameHits(list: readonly Named[], typed: string): (index: number) => boolean {
   const names = searchableNames(list);
   const text = foldForSearch(typed);
   return (index) => names[index]?.includes(text) ?? false;
 }
 
-/** Whether a record stands in `list` more than once, as a filter listing each record once asks. */
-export function listsRecordTwice(list: readonly { Adi?: string | undefined }[]): boolean {
+/** Whether a record stands in `list` more than once. */
+export function listsRecordTwice(list: readonly Named[]): boolean {
   return nameIndex(list).repeats;
 }
 
-/** The same search over a whole list at once: the indices `nameHits` accepts, in ascending order. */
-export function indicesOfNameHits(list: readonly { Adi?: string | undefined }[], typed: string): number[] {
-  const { names, joined, starts } = nameIndex(list);
+/**
+ * The same search over a whole list at once: the records `nameHits` accepts, in list order, a
+ * record listed twice only in its first place.
+ */
+export function recordsWithNameHits<T extends Named>(list: readonly T[], typed: string): T[] {
+  const { names, joined, starts, owner, repeats } = nameIndex(list);
   const text = foldForSearch(typed);
-  const out: number[] = [];
-  if (text === '' || text.includes(SEPARATOR)) {
-    for (let i = 0; i < names.length; i++) if (names[i]?.includes(text)) out.push(i);
+  const out: T[] = [];
+  if (repeats || text === '' || text.includes(SEPARATOR)) {
+    const seen = new Set<T>();
+    for (let i = 0; i < names.length; i++) {
+      const record = list[i]!;
+      if (!names[i]?.includes(text) || seen.has(record)) continue;
+      seen.add(record);
+      out.push(record);
+    }
     return out;
   }
   // A find cannot run over a separator, so it lies within one name; the next search starts past it.
-  let i = 0;
-  for (let at = joined.indexOf(text); at !== -1; at = joined.indexOf(text, starts[i + 1])) {
-    while (starts[i + 1]! <= at) i++;
-    out.push(i);
+  for (let at = joined.indexOf(text); at !== -1;) {
+    const i = owner[at]!;
+    out.push(list[i]!);
+    at = joined.indexOf(text, starts[i + 1]!);
   }
   return out;
 }

@@ -3,7 +3,7 @@ import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window
 import { shownText } from '../Config/shown_text';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
-import { indicesOfNameHits, listsRecordTwice } from '../Locale/search_fold';
+import { listsRecordTwice, recordsWithNameHits } from '../Locale/search_fold';
 import { Utils } from '../utils';
 
 /** The fields of a menu item the check screen looks at. */
@@ -23,29 +23,24 @@ export type MenuItem = Pick<
 
 export type Category = Pick<FoodCategoriModel, 'Adi' | 'Kodu'>;
 
-/** The records of `menu` at `indices` (ascending), each record once. */
-function recordsOnce<T extends MenuItem>(menu: readonly T[], indices: readonly number[]): T[] {
-  if (!listsRecordTwice(menu)) return indices.map((i) => menu[i]!);
-  const out: T[] = [];
-  const seen = new Set<T>();
-  for (const i of indices) {
-    const item = menu[i]!;
-    if (seen.has(item)) continue;
-    seen.add(item);
-    out.push(item);
-  }
-  return out;
-}
-
 /**
  * The items whose `Kategori` contains `code` (exact characters, so "12" is listed under "1", "2"
  * and "12"), in menu order, each record once. An empty or absent code empties the grid.
  */
 export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu: readonly T[]): T[] {
   if (code === undefined || code === '') return [];
-  const indices: number[] = [];
-  for (let i = 0; i < menu.length; i++) if (menu[i]!.Kategori?.includes(code)) indices.push(i);
-  return recordsOnce(menu, indices);
+  const out: T[] = [];
+  if (!listsRecordTwice(menu)) {
+    for (const item of menu) if (item.Kategori?.includes(code)) out.push(item);
+    return out;
+  }
+  const seen = new Set<T>();
+  for (const item of menu) {
+    if (!item.Kategori?.includes(code) || seen.has(item)) continue;
+    seen.add(item);
+    out.push(item);
+  }
+  return out;
 }
 
 /**
@@ -59,7 +54,7 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  return recordsOnce(menu, indicesOfNameHits(menu, text));
+  return recordsWithNameHits(menu, text);
 }
 
 // ---- item tiles and taps ----
