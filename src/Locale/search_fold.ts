@@ -24,10 +24,27 @@ export function searchableName(name: string): string {
   return foldForSearch(textHead(name)).trim();
 }
 
+type Named = { Adi?: string | undefined };
+
 // A list of records (a menu, a floor's tables) is replaced whole and never edited, and a record's name never changes after it is
 // read, so the searchable form of every name is worked out once per list.
-interface NameIndex {
-  readonly names: readonly (string | undefined)[];
+const namesByList = new WeakMap<readonly Named[], readonly (string | undefined)[]>();
+
+/**
+ * The searchable names of a list, in its order; absent for a record without a name. Made for the menu
+ * when it arrives, so the first keystroke finds them ready.
+ */
+export function searchableNames(list: readonly Named[]): readonly (string | undefined)[] {
+  let names = namesByList.get(list);
+  if (!names) {
+    names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
+    namesByList.set(list, names);
+  }
+  return names;
+}
+
+/** What a search of a whole list at once runs over, beside the list's searchable names. */
+interface ListIndex {
   /**
    * Every searchable name, each followed by `SEPARATOR` (a record without a name as an empty one):
    * a search of the whole list is a pass of `indexOf` through one text, not a call for every record.
@@ -44,14 +61,12 @@ interface NameIndex {
 /** A text typed into a field never holds it; one that does is looked for name by name. */
 const SEPARATOR = '\u0000';
 
-type Named = { Adi?: string | undefined };
+const indexByList = new WeakMap<readonly Named[], ListIndex>();
 
-const indexByList = new WeakMap<readonly Named[], NameIndex>();
-
-function nameIndex(list: readonly Named[]): NameIndex {
+function listIndex(list: readonly Named[]): ListIndex {
   let index = indexByList.get(list);
   if (!index) {
-    const names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
+    const names = searchableNames(list);
     const starts = new Int32Array(names.length + 1);
     let at = 0;
     for (let i = 0; i < names.length; i++) {
@@ -62,18 +77,18 @@ function nameIndex(list: readonly Named[]): NameIndex {
     const owner = names.length <= 0xffff ? new Uint16Array(at) : new Int32Array(at);
     for (let i = 0; i < names.length; i++) owner.fill(i, starts[i], starts[i + 1]);
     const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
-    index = { names, joined, starts, owner, repeats: new Set(list).size !== list.length };
+    index = { joined, starts, owner, repeats: new Set(list).size !== list.length };
     indexByList.set(list, index);
   }
   return index;
 }
 
 /**
- * The searchable names of a list, in its order; absent for a record without a name. Made for the menu
- * when it arrives, with the rest of the list's index, so the first keystroke finds them ready.
+ * Makes what a search of the whole list runs over. Done for the menu in a task of its own after
+ * the one its answer lands in, which folding the names already makes long enough.
  */
-export function searchableNames(list: readonly Named[]): readonly (string | undefined)[] {
-  return nameIndex(list).names;
+export function prepareListSearch(list: readonly Named[]): void {
+  listIndex(list);
 }
 
 /**
@@ -88,7 +103,7 @@ export function nameHits(list: readonly Named[], typed: string): (index: number)
 
 /** Whether a record stands in `list` more than once. */
 export function listsRecordTwice(list: readonly Named[]): boolean {
-  return nameIndex(list).repeats;
+  return listIndex(list).repeats;
 }
 
 /**
@@ -96,7 +111,8 @@ export function listsRecordTwice(list: readonly Named[]): boolean {
  * record listed twice only in its first place.
  */
 export function recordsWithNameHits<T extends Named>(list: readonly T[], typed: string): T[] {
-  const { names, joined, starts, owner, repeats } = nameIndex(list);
+  const names = searchableNames(list);
+  const { joined, starts, owner, repeats } = listIndex(list);
   const text = foldForSearch(typed);
   const out: T[] = [];
   if (repeats || text === '' || text.includes(SEPARATOR)) {
