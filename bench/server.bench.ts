@@ -3,7 +3,7 @@
 // process of its own (bench/server_process.ts), which measures its own event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -275,7 +275,80 @@ export default async function (): Promise<BenchRow[]> {
         `floor reads during menu reads: ${duringMenu.non2xx} non-2xx, ${duringMenu.errors} errors`,
       );
 
+    // A big restaurant's floor, read by one phone: the answer's bytes as sent, and how long the
+    // server takes to its first byte, kept and just after a line was posted (the floor then made
+    // again). Chromium asks a plain-HTTP address on the restaurant's network for gzip, not br.
+    const floorDb = openDatabase(dir);
+    growTables(floorDb, 1000);
+    floorDb.close();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const readFloor = (acceptEncoding: string) =>
+      new Promise<{ firstByteMs: number; bytes: number; encoding: string }>((resolve, reject) => {
+        const u = new URL(`${server.url}/RestTablesV1/get`);
+        const t = performance.now();
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            agent,
+            headers: { Auth: token, 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+          },
+          (res) => {
+            const firstByteMs = performance.now() - t;
+            let bytes = 0;
+            res.on('data', (d: Buffer) => (bytes += d.length));
+            res.on('end', () =>
+              res.statusCode === 200
+                ? resolve({ firstByteMs, bytes, encoding: String(res.headers['content-encoding']) })
+                : reject(new Error(`floor: ${res.statusCode}`)),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const postLine = (table: number) =>
+      fetch(`${server.url}/RestOrderV1/post`, {
+        method: 'POST',
+        headers: { Auth: token, 'content-type': 'application/json' },
+        body: body.replace(`"MasaId":${postTable}`, `"MasaId":${table}`),
+      }).then(async (r) => {
+        await r.arrayBuffer();
+        if (!r.ok) throw new Error(`post: ${r.status}`);
+      });
+    const bigFloor: Record<string, { bytes: number; kept: number; changed: number }> = {};
+    for (const accept of ['gzip, deflate', 'gzip, deflate, br']) {
+      const kept: number[] = [];
+      const changed: number[] = [];
+      let last = await readFloor(accept);
+      for (let i = 0; i < 30; i++) kept.push((last = await readFloor(accept)).firstByteMs);
+      for (let i = 0; i < 30; i++) {
+        await postLine(tableIds[(i * 37) % tableIds.length]!);
+        changed.push((last = await readFloor(accept)).firstByteMs);
+      }
+      bigFloor[last.encoding] = { bytes: last.bytes, kept: median(kept), changed: median(changed) };
+    }
+    agent.destroy();
+
     const perSecond = (r: CannonResult) => r.requests.total / r.duration;
+    const floorRows = (encoding: 'gzip' | 'br'): BenchRow[] => {
+      const f = bigFloor[encoding];
+      if (!f) throw new Error(`the floor was not answered in ${encoding}`);
+      return [
+        { name: `GET RestTablesV1/get, 1,000 tables, ${encoding}: bytes as sent`, value: f.bytes, unit: 'B' },
+        {
+          name: `same, ${encoding}: time to first byte, kept answer (median of 30)`,
+          value: f.kept,
+          unit: 'ms',
+        },
+        {
+          name: `same, ${encoding}: time to first byte just after a line was posted (median of 30)`,
+          value: f.changed,
+          unit: 'ms',
+        },
+      ];
+    };
     return [
       { name: 'GET RestTablesV1/get, 500 tables', value: perSecond(reads), unit: 'req/s', target: '≥ 2000' },
       { name: 'GET RestTablesV1/get, 500 tables, p99', value: reads.latency.p99, unit: 'ms', target: '< 50' },
@@ -312,6 +385,8 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
       },
       { name: 'wrong guesses answered during that, per second', value: perSecond(guesses), unit: 'req/s' },
+      ...floorRows('gzip'),
+      ...floorRows('br'),
     ];
   } finally {
     await server.close();
