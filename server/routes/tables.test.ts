@@ -257,6 +257,8 @@ describe('the table floor', () => {
     await expectFresh('two waiters ordered');
     t.clock.now = T0 + 5 * 60_000;
     await expectFresh('five minutes on');
+    expect((await t.call('DELETE', '/RestOrderV1/deleteprintall/5')).statusCode).toBe(200);
+    await expectFresh('the kitchen got a check, which the floor does not show');
     expect((await t.call('DELETE', '/RestOrderV1/deleteprint/3')).statusCode).toBe(200);
     await expectFresh('a check printed');
     await t.call('POST', '/RestOrderV1/PostReplaceMasa', { Id: '3', YeniId: '8' });

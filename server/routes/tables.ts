@@ -61,13 +61,16 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
 
   // The lists as they stand for one state of the floor and one clock minute, each with its
   // compressed forms: phones read the floor far more often than it changes.
-  let kept: { key: string; lists: Map<string, KeptAnswer> } = { key: '', lists: new Map() };
+  let kept: { key: string; lists: Map<string, KeptAnswer>; before?: Map<string, KeptAnswer> } = {
+    key: '',
+    lists: new Map(),
+  };
   const list = (name: string, pick: (t: TableState) => boolean = () => true): KeptAnswer => {
     const all = app.repos.tables.all();
     const now = app.now();
     const minute = clockMinute(now);
     const key = `${app.repos.tables.generation()}@${minute}`;
-    if (kept.key !== key) kept = { key, lists: new Map() };
+    if (kept.key !== key) kept = { key, lists: new Map(), before: kept.lists };
     let answer = kept.lists.get(name);
     if (answer === undefined) {
       const parts: Buffer[] = [OPEN];
@@ -77,7 +80,10 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
         parts.push(recordOf(t, minute, now));
       }
       parts.push(CLOSE);
-      answer = keptAnswer(Buffer.concat(parts));
+      const body = Buffer.concat(parts);
+      // A change the list does not show (a kitchen send, a line's note) keeps its compressed forms.
+      const before = kept.before?.get(name);
+      answer = before?.body.equals(body) ? before : keptAnswer(body);
       kept.lists.set(name, answer);
     }
     return answer;
