@@ -260,6 +260,13 @@ export default async function (): Promise<BenchRow[]> {
         req.end();
       });
     await readMenu();
+    // The same floor reads alone first: what holds the server's loop without the menu.
+    await server.ask({ ask: 'loop-start' }, 'loop-started');
+    const floorAlone = await cannon(
+      [...common, '-R', '200', '-d', '8', `${server.url}/RestTablesV1/get`],
+      60_000,
+    );
+    const loopAlone = await server.ask({ ask: 'loop-stop' }, 'loop');
     let menuReads = 0;
     // The longest the server's event loop was held up during the reads, measured in its process.
     await server.ask({ ask: 'loop-start' }, 'loop-started');
@@ -270,6 +277,8 @@ export default async function (): Promise<BenchRow[]> {
     }, 1000);
     const duringMenu = await reading.finally(() => clearInterval(menuTimer));
     const loop = await server.ask({ ask: 'loop-stop' }, 'loop');
+    if (floorAlone.non2xx > 0 || floorAlone.errors > 0 || floorAlone.timeouts > 0)
+      throw new Error(`floor reads alone: ${floorAlone.non2xx} non-2xx, ${floorAlone.errors} errors`);
     if (duringMenu.non2xx > 0 || duringMenu.errors > 0 || duringMenu.timeouts > 0)
       throw new Error(
         `floor reads during menu reads: ${duringMenu.non2xx} non-2xx, ${duringMenu.errors} errors`,
@@ -377,6 +386,21 @@ export default async function (): Promise<BenchRow[]> {
         value: loop.maxMs,
         unit: 'ms',
         target: '≤ 10',
+      },
+      {
+        name: 'same, its longest garbage collection pause',
+        value: loop.longestGcMs,
+        unit: 'ms',
+      },
+      {
+        name: "GET RestTablesV1/get, 200/s, no menu reads: the server's event loop held up at most",
+        value: loopAlone.maxMs,
+        unit: 'ms',
+      },
+      {
+        name: 'same, max latency',
+        value: floorAlone.latency.max,
+        unit: 'ms',
       },
       { name: 'POST RestLogin/login (the waiter), median', value: median(alone), unit: 'ms' },
       {
