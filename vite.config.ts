@@ -92,7 +92,7 @@ function preloadStartup(): Plugin {
  * explicit compile hint). Otherwise each function is compiled on the interface thread when first
  * called: the first drawing of the login screen calls most of React, and the first floor after a
  * login calls most of the screens' and the toolkit's code, which arrived in idle time beforehand.
- * On a slow tablet those compilations took a third of the way from the login tap to the tiles.
+ * On a slow tablet those compilations took about a fifth of the way from the login tap to the tiles.
  */
 function compileEagerly(): Plugin {
   return {
