@@ -71,7 +71,7 @@ export function menuAnswers(db: Database, changes: () => number, onError: (e: un
   let timer: NodeJS.Timeout | undefined;
 
   const startBuild = async () => {
-    // A copy of an in-memory database is taken here, at the count the read saw, and is cheap.
+    // A copy of an in-memory database is taken here, as the build starts (a memcpy of its pages).
     const source: MenuSource = db.memory ? { image: db.serialize() } : { file: db.name };
     const built = await buildOffThread(source);
     const made = {
