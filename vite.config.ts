@@ -88,28 +88,28 @@ function preloadStartup(): Plugin {
 }
 
 /**
- * Marks the first screen's chunks for Chromium to compile whole while they download, on a thread
- * of its own (V8's explicit compile hint). Otherwise each function is compiled on the interface
- * thread when first called, and the first drawing of the login screen calls most of React.
+ * Marks every chunk for Chromium to compile whole while it downloads, on a thread of its own (V8's
+ * explicit compile hint). Otherwise each function is compiled on the interface thread when first
+ * called: the first drawing of the login screen calls most of React, and the first floor after a
+ * login calls most of the screens' and the toolkit's code, which arrived in idle time beforehand.
+ * On a slow tablet those compilations took about a fifth of the way from the login tap to the tiles.
  */
-function compileStartupEagerly(): Plugin {
+function compileEagerly(): Plugin {
   return {
-    name: 'tarnelo-compile-startup-eagerly',
+    name: 'tarnelo-compile-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const files = startupChunks(bundle);
         for (const c of Object.values(bundle))
-          if (c.type === 'chunk' && (c.isEntry || files.has(c.fileName)))
-            c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
+          if (c.type === 'chunk') c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartup(), compileStartupEagerly(), precompress()],
+  plugins: [react(), preloadStartup(), compileEagerly(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

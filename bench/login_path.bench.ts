@@ -35,7 +35,8 @@ declare global {
 // Handed to the page as text: the bench's compiler would add helper names the page lacks.
 // Notes the arrow's tap and the first frame painted with `selector` shown on the top screen: one
 // built but hidden (a grid waiting under a busy indicator) is not seen yet. Whether it is shown is
-// asked at the start of a frame, where its styles are worked out for the frame in any case.
+// asked at the start of a frame, where its styles are worked out for the frame in any case, and
+// asked at every frame until it is.
 const armScript = (tapSelector: string, selector: string) => `(() => {
   const s = (window.__lp = {});
   const tapped = (e) => { if (e.target.closest(${JSON.stringify(tapSelector)})) s.tap = e.timeStamp; };
@@ -43,7 +44,14 @@ const armScript = (tapSelector: string, selector: string) => `(() => {
   const shown = () => {
     s.asking = false;
     const el = document.querySelector(${JSON.stringify(selector)});
-    if (s.seen || !el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
+    if (s.seen || !el) return;
+    // Built but not shown yet (under a busy indicator, or at the first frame of its fade): asked
+    // again at the next frame, which may bring no change to the document that would ask.
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      s.asking = true;
+      requestAnimationFrame(shown);
+      return;
+    }
     s.seen = true;
     mo.disconnect();
     // The frame's paint follows its animation callbacks; a message posted there arrives after it.

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildDir, repoRoot, viewports } from '../e2e/harness';
 import { openDatabase } from '../server/db/open';
 import { growTables } from '../server/db/seed';
-import { startOrderServer } from '../server/index';
+import { serverProcess } from './server_spawn';
 
 export const FRAME_MS = 1000 / 60;
 
@@ -57,14 +57,18 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-/** The reference server serving the built app, with `tables` tables and, if asked, a grown menu. */
+/**
+ * The reference server serving the built app, with `tables` tables and, if asked, a grown menu. It
+ * runs in a process of its own, as a restaurant's does: its work and the bench's (the browser's
+ * driver, the device profile's proxy) then do not hold each other up.
+ */
 export async function referenceServer(opts: {
   tables: number;
   menuBytes?: number;
 }): Promise<ReferenceServer> {
   const distDir = await builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnelo-bench-'));
-  const server = await startOrderServer({ port: 0, dataDir, distDir, seed: 'demo' });
+  const server = await serverProcess(dataDir, distDir);
   const db = openDatabase(dataDir);
   growTables(db, opts.tables);
   db.close();

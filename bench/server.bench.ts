@@ -1,7 +1,7 @@
 // Throughput and tail latency of the order server, measured from other processes (autocannon)
 // over loopback against a server with a 500-table floor on a database file. The server runs in a
 // process of its own (bench/server_process.ts), which measures its own event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,57 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/open';
 import { growTables } from '../server/db/seed';
 import { growMenu } from './reference_app';
-import type { ServerAsk, ServerTell } from './server_process';
+import { serverProcess } from './server_spawn';
 import type { BenchRow } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const AUTOCANNON = join(root, 'node_modules', 'autocannon', 'autocannon.js');
-
-interface ServerProcess {
-  url: string;
-  ask<T extends ServerTell['tell']>(ask: ServerAsk, answer: T): Promise<Extract<ServerTell, { tell: T }>>;
-  close(): Promise<void>;
-}
-
-/** The order server on `dir`, started in a process of its own; ready once it listens. */
-async function serverProcess(dir: string): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', import.meta.resolve('tsx'), join(here, 'server_process.ts'), dir],
-    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const waiting: { answer: string; resolve: (m: ServerTell) => void; reject: (e: Error) => void }[] = [];
-  let gone: Error | undefined;
-  child.on('message', (m: ServerTell) => {
-    const at = waiting.findIndex((w) => w.answer === m.tell);
-    if (at >= 0) waiting.splice(at, 1)[0]!.resolve(m);
-  });
-  child.on('exit', (code, signal) => {
-    gone = new Error(`the server's process ended (${code ?? signal})`);
-    for (const w of waiting.splice(0)) w.reject(gone);
-  });
-  const next = <T extends ServerTell['tell']>(answer: T) =>
-    new Promise<Extract<ServerTell, { tell: T }>>((resolve, reject) => {
-      if (gone) return reject(gone);
-      waiting.push({ answer, resolve: resolve as (m: ServerTell) => void, reject });
-    });
-  const { url } = await next('listening');
-  return {
-    url,
-    ask: (ask, answer) => {
-      const reply = next(answer);
-      child.send(ask);
-      return reply;
-    },
-    close: async () => {
-      if (gone) return;
-      const ended = new Promise((r) => child.once('exit', r));
-      child.send({ ask: 'close' } satisfies ServerAsk);
-      await ended;
-    },
-  };
-}
 
 interface CannonResult {
   requests: { total: number; average: number };
@@ -284,6 +239,20 @@ export default async function (): Promise<BenchRow[]> {
         `floor reads during menu reads: ${duringMenu.non2xx} non-2xx, ${duringMenu.errors} errors`,
       );
 
+    // The menu changed by another program (as an import does) and read again at once, 5 times: the
+    // server makes the 5 MB answer anew each time. Leaves out the floor reads (measured above).
+    await server.ask({ ask: 'loop-start' }, 'loop-started');
+    const changedMenu: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const menuDb = openDatabase(dir);
+      menuDb.prepare('UPDATE items SET price = price + 1 WHERE id = 1').run();
+      menuDb.close();
+      const t = performance.now();
+      await readMenu();
+      changedMenu.push(performance.now() - t);
+    }
+    const loopChanged = await server.ask({ ask: 'loop-stop' }, 'loop');
+
     // A big restaurant's floor, read by one phone: the answer's bytes as sent, and how long the
     // server takes to its first byte, kept and just after a line was posted (the floor then made
     // again). Chromium asks a plain-HTTP address on the restaurant's network for gzip, not br.
@@ -402,6 +371,14 @@ export default async function (): Promise<BenchRow[]> {
         value: floorAlone.latency.max,
         unit: 'ms',
       },
+      {
+        name: "GET ItemsV1/get, 5 MB menu, br, just after the menu changed (5 times): the server's event loop held up at most",
+        value: loopChanged.maxMs,
+        unit: 'ms',
+        target: '≤ 10',
+      },
+      { name: 'same, its longest garbage collection pause', value: loopChanged.longestGcMs, unit: 'ms' },
+      { name: 'same, time to the whole answer, median', value: median(changedMenu), unit: 'ms' },
       { name: 'POST RestLogin/login (the waiter), median', value: median(alone), unit: 'ms' },
       {
         name: 'POST RestLogin/login (the waiter) during 64 parallel guesses, median',

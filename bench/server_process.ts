@@ -19,15 +19,24 @@ export type ServerTell =
 const tell = (m: ServerTell) => process.send!(m);
 
 const dir = process.argv[2];
+// The built app to serve at "/"; none by default.
+const distDir = process.argv[3];
 if (!dir || !process.send) throw new Error('started by the bench with a data directory and an IPC channel');
 
-const server = await startOrderServer({ port: 0, dataDir: dir, distDir: join(dir, 'no-app'), seed: 'demo' });
+const server = await startOrderServer({
+  port: 0,
+  dataDir: dir,
+  distDir: distDir ?? join(dir, 'no-app'),
+  seed: 'demo',
+});
 let loop: IntervalHistogram | undefined;
 // Garbage collection holds the loop too; its longest pause tells it apart from the server's own work.
 let longestGc = 0;
 const gc = new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longestGc = Math.max(longestGc, e.duration);
 });
+// A bench that ended without closing the server takes it along.
+process.on('disconnect', () => process.exit());
 process.on('message', (m: ServerAsk) => {
   switch (m.ask) {
     case 'loop-start':

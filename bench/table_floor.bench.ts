@@ -2,6 +2,8 @@
 // painted tiles, from a keystroke in the search field to the repainted grid, and how many tile
 // elements the document holds. Times are given in frames of 60 Hz (16.7 ms); the browser's own
 // frame interval, measured in the same run, is reported beside them.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import {
   busyFloor,
@@ -10,7 +12,7 @@ import {
   openRoute,
   tablesJson,
 } from '../e2e/fixtures/floor/tables';
-import { launchBrowser, serveApp } from '../e2e/harness';
+import { launchBrowser, serveApp, viewports } from '../e2e/harness';
 import { inProfile, PROFILES, profiledBrowser, reached, type Profile } from './device';
 import type { BenchRow } from './types';
 
@@ -313,6 +315,52 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
   ];
 }
 
+// Chromium's own share of the keystroke row: a page with nothing but a field whose input listener
+// writes one text node, typed into with the same keys at the same pace. What the floor takes
+// beyond this is the app's.
+const barePage = `<!doctype html><html lang="tr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<input type="text" style="font-size:14px"><div></div>
+<script>
+const field = document.querySelector('input'), out = document.querySelector('div');
+field.addEventListener('input', () => { out.textContent = field.value; });
+</script></body></html>`;
+
+async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(barePage);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function measureBare(browser: Browser, url: string): Promise<BenchRow[]> {
+  const context = await browser.newContext({
+    viewport: viewports.phone,
+    deviceScaleFactor: 1,
+    locale: 'tr-TR',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('input').focus();
+    const typed = await typeSeries(page, waiterPace);
+    return [
+      {
+        name: "reference: Chromium's own floor, the same keys at the same pace on a bare page (a field and one text node, no app) (median)",
+        value: median(typed.painted) / FRAME_MS,
+        unit: 'frames',
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function tableFloor(): Promise<BenchRow[]> {
   const root = await floorFixture();
   const body = tablesJson(busyFloor(TABLES));
@@ -326,22 +374,22 @@ export default async function tableFloor(): Promise<BenchRow[]> {
       return undefined;
     },
   });
+  const bare = await serveBarePage();
   const browser = await launchBrowser();
   try {
     const rows: BenchRow[] = [];
-    for (const profile of PROFILES)
+    for (const profile of PROFILES) {
+      const profiled = profiledBrowser(browser, profile);
       rows.push(
-        ...inProfile(
-          profile,
-          await reached(profile, served.url, (url) =>
-            measure(profiledBrowser(browser, profile), url, profile),
-          ),
-        ),
+        ...inProfile(profile, await reached(profile, served.url, (url) => measure(profiled, url, profile))),
+        ...inProfile(profile, await reached(profile, bare.url, (url) => measureBare(profiled, url))),
       );
+    }
     return rows;
   } finally {
     await browser.close();
     await served.close();
+    await bare.close();
     await dropFloorFixture();
   }
 }

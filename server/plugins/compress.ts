@@ -56,17 +56,21 @@ class CompressedCache {
   }
 }
 
+/** The fast setting answers are sent with; the menu's builder compresses at the same one. */
+export const brotliOptions = (size: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+export const GZIP_OPTIONS = { level: 6 };
+
 /** `payload` in `encoding`, made on the thread pool at the fast setting answers are sent with. */
 export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Promise<Buffer> {
   return encoding === 'br'
-    ? brotli(payload, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
-        },
-      })
-    : gz(payload, { level: 6 });
+    ? brotli(payload, brotliOptions(Buffer.byteLength(payload)))
+    : gz(payload, GZIP_OPTIONS);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import { newApp, num, numberText, records, type TestApp } from '../test-support';
@@ -129,5 +129,39 @@ describe('the menu', () => {
       await t.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('reads arriving together after a change all get the new menu, the same in every encoding', async () => {
+    t = await newApp();
+    const read = async (enc: string) => {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/ItemsV1/get',
+        headers: { auth: t.token, 'accept-encoding': enc },
+      });
+      expect(r.statusCode).toBe(200);
+      const encoding = r.headers['content-encoding'];
+      expect(encoding ?? 'identity').toBe(enc);
+      return encoding === 'br'
+        ? brotliDecompressSync(r.rawPayload).toString('utf8')
+        : encoding === 'gzip'
+          ? gunzipSync(r.rawPayload).toString('utf8')
+          : r.body;
+    };
+    const ids = () =>
+      t.app.db
+        .prepare(
+          'SELECT i.id FROM items i JOIN categories c ON c.code = i.category_code ORDER BY c.sort, c.id, i.sort, i.id',
+        )
+        .pluck()
+        .all();
+    const before = await read('identity');
+    t.app.db.prepare('UPDATE items SET price = 4321.5 WHERE id = 1').run();
+    t.app.db.prepare('DELETE FROM items WHERE id = 3').run();
+    const after = await Promise.all(['br', 'gzip', 'identity', 'br', 'gzip', 'identity'].map(read));
+    expect(new Set(after).size).toBe(1);
+    expect(after[0]).not.toBe(before);
+    expect(records(after[0]!).map((i) => num(i.Id as never))).toEqual(ids());
+    expect(after[0]).toContain('4321.5');
   });
 });

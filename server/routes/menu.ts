@@ -1,45 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { keptAnswer, sendKept, type KeptAnswer } from '../plugins/compress';
+import { sendKept } from '../plugins/compress';
 import { sendJsonText } from '../plugins/json';
-import type { ItemRow } from '../repositories/menu';
-import { categoryShape, itemShape, writeList, type WireValue } from '../wire';
+import { menuAnswers } from '../plugins/menu_answer';
+import { itemRecord } from '../plugins/menu_build';
+import { categoryShape, itemShape, writeList } from '../wire';
 import { BAD_REQUEST, categoryList, itemList, policy, UNAUTHORISED } from './schemas';
 
-export function itemRecord(it: ItemRow): Record<string, WireValue> {
-  return {
-    Id: it.id,
-    Adi: it.name,
-    Resim: it.image,
-    Fiyat1Dahil: it.price,
-    Stok: it.stock,
-    Birim: it.unit,
-    Kategori: it.category_code,
-    Secenek1: it.option1,
-    Secenek2: it.option2,
-    Secenek3: it.option3,
-    Secenek4: it.option4,
-    Secenek5: it.option5,
-    Secenek6: it.option6,
-  };
-}
-
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
-  // A big menu takes a few hundred milliseconds to read and write out, and the event loop does
-  // nothing else meanwhile: every other waiter's request would wait. The menu changes seldom, so
-  // its answer is made once per change and a read only sends bytes already made.
-  let kept: { changes: number; answer: KeptAnswer } | undefined;
-  const keptMenu = (): KeptAnswer => {
-    const changes = app.repos.menu.changes();
-    if (kept?.changes !== changes) {
-      const text = writeList(itemShape, app.repos.menu.items().map(itemRecord));
-      kept = { changes, answer: keptAnswer(Buffer.from(text, 'utf8')) };
-    }
-    return kept.answer;
-  };
+  // A big menu takes a few hundred milliseconds to read, write out and compress, and the event loop
+  // would do nothing else meanwhile: every other waiter's request would wait. The menu changes
+  // seldom, so its answer is made once per change, on a thread of its own, and a read only sends
+  // bytes already made.
+  const menu = menuAnswers(app.db, app.repos.menu.changes, (e) =>
+    app.log.error({ err: e }, "the menu's answer could not be made"),
+  );
+  app.addHook('onReady', async () => menu.watch());
+  app.addHook('onClose', async () => menu.close());
   app.get(
     '/ItemsV1/get',
     { schema: { tags: ['Menu'], summary: 'The whole menu', response: { 200: itemList, 401: UNAUTHORISED } } },
-    async (req, reply) => sendKept(req, reply, keptMenu()),
+    async (req, reply) => sendKept(req, reply, await menu.current()),
   );
 
   app.get<{ Querystring: { KategoriKodu?: string } }>(

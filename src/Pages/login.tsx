@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Checkbox } from '../Components/first_screen_elements';
 import { openBox, type Box } from '../Config/settings_store';
+import { FloorFirstRead } from '../DataGet/floor_first_read';
 import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
@@ -59,10 +60,13 @@ export function MyLogin() {
       keepAwake: () => platform().keepAwake.keepAwake(),
       alert: (message, title) => void CuperAlert.show(message, null, title),
       dispatch,
-      push: (name, args) => navigator.push(name, args),
+      // Drawn as a transition: the floor's first drawing is done in slices, and the tables
+      // answer (asked for just before) is taken in between them rather than after it all.
+      push: (name, args) => startTransition(() => navigator.push(name, args)),
       alive,
       verigetironcelikli: () => void verigetironcelikli(),
       verigetir: () => void verigetir(),
+      readFloorAhead: () => FloorFirstRead.start(),
       writeFailed: (e) => reportWriteFailure('login', e),
     });
   }, [navigator, alive]);

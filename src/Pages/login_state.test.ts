@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginContext } from '../Config/LoginContext';
 import { FLOOR_FIRST_WAIT_MS, Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
+import { FloorFirstRead } from '../DataGet/floor_first_read';
 import { LoginModel } from '../DataPost/LoginModel';
 import { installPlatform, type Platform } from '../platform';
 import type { HttpRequest } from '../platform/http/definitions';
@@ -36,6 +37,12 @@ beforeEach(() => {
   menuReplies = {
     'ItemsCategoriV1/get': { status: 200, contentType: 'application/json', body: CATEGORIES },
     'ItemsV1/get': { status: 200, contentType: 'application/json', body: ITEMS },
+    'RestTablesV1/get': { status: 200, contentType: 'application/json', body: '[{"Id":3,"Adi":"Bahçe 3"}]' },
+    'RestTablesV1/GetMasaGruplari': {
+      status: 200,
+      contentType: 'application/json',
+      body: '[{"GrupAdi":"Bahçe"}]',
+    },
   };
   http = new MemoryHttpTransport((req: HttpRequest) => {
     const path = req.url.replace(/^http:\/\/[^/]+\//, '');
@@ -54,7 +61,10 @@ beforeEach(() => {
   Settings.floorAnswered();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  FloorFirstRead.take();
+});
 
 class FakeBox implements Pick<Box, 'get' | 'put'> {
   readonly puts: [string, string][] = [];
@@ -79,6 +89,13 @@ interface Harness {
 }
 
 /** A screen around one attempt: its fields, its box and what it was asked to show or open. */
+/** The same, with the floor's opening reads asked for as the login screen asks for them. */
+function screenAhead(fields: Partial<LoginState>): Harness {
+  const h = screen(fields, undefined);
+  h.deps.readFloorAhead = () => FloorFirstRead.start();
+  return h;
+}
+
 function screen(fields: Partial<LoginState>, box: FakeBox | undefined, alive = () => true): Harness {
   const h: Harness = {
     state: { ...initialLoginState, ...fields },
@@ -231,6 +248,46 @@ describe('login', () => {
     await login(h2.deps);
     expect(h2.alerts).toEqual([]);
     expect(h2.actions).toEqual([]);
+  });
+});
+
+describe("the floor's opening reads", () => {
+  it('go out with the new token before the floor is pushed, and are handed over once', async () => {
+    const h = screenAhead({ email: 'garson', password: '1234' });
+    let sentBeforePush: string[] = [];
+    const push = h.deps.push;
+    h.deps.push = (name, args) => {
+      sentBeforePush = http.requests.map((r) => r.url.replace(/^http:\/\/[^/]+\//, ''));
+      push(name, args);
+    };
+    await login(h.deps);
+    expect(sentBeforePush).toEqual(['RestLogin/login', 'RestTablesV1/get', 'RestTablesV1/GetMasaGruplari']);
+    expect(http.requests.slice(1).map((r) => r.headers.Auth)).toEqual(['tok-1', 'tok-1']);
+
+    const ahead = FloorFirstRead.take();
+    expect((await ahead.tables)!.map((t) => t.Adi)).toEqual(['Bahçe 3']);
+    expect((await ahead.groups)!.map((g) => g.GrupAdi)).toEqual(['Bahçe']);
+    // A floor built later (a new one from a check, one built again) reads afresh.
+    expect(FloorFirstRead.take()).toEqual({});
+  });
+
+  it.each<[string, MemoryReply]>([
+    ['a refusal', { status: 200, contentType: 'application/json', body: '""' }],
+    ['a dead server', { refuse: true, message: 'ECONNREFUSED' }],
+  ])('are not asked for after %s', async (_, reply) => {
+    loginReply = reply;
+    const h = screenAhead({ email: 'garson', password: 'x' });
+    await login(h.deps);
+    expect(http.requests).toHaveLength(1);
+    expect(FloorFirstRead.take()).toEqual({});
+  });
+
+  it('a failed read is handed to the floor as it failed, and is no unhandled rejection meanwhile', async () => {
+    menuReplies['RestTablesV1/get'] = { status: 500 };
+    const h = screenAhead({ email: 'garson', password: '1234' });
+    await login(h.deps);
+    await settle();
+    await expect(FloorFirstRead.take().tables).rejects.toThrow(/status 500/);
   });
 });
 

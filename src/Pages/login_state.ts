@@ -122,6 +122,8 @@ export interface LoginDeps {
   alive(): boolean;
   verigetironcelikli(): void;
   verigetir(): void;
+  /** Asks for the floor's opening reads, before the floor is built. */
+  readFloorAhead?(): void;
   /** A remembered login's write that failed (the screen tells only of a box lost to another tab). */
   writeFailed?(e: unknown): void;
 }
@@ -154,6 +156,7 @@ export async function login(deps: LoginDeps): Promise<void> {
   LoginContext.garsonAdi = now.email;
   LoginContext.garsonId = 1;
   LoginSession.begin();
+  deps.readFloorAhead?.();
   // The menu is read once the floor has its tables: the waiter sees those first.
   Settings.menuAfterFloor();
   deps.verigetironcelikli();

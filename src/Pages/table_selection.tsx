@@ -24,6 +24,7 @@ import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
 import { Settings } from '../Config/Settings';
 import { shownText } from '../Config/shown_text';
+import { FloorFirstRead } from '../DataGet/floor_first_read';
 import { TableItemGroup } from '../DataGet/TableItemGroup';
 import { TableItemModel } from '../DataGet/TableItemModel';
 import { AppLocalizations } from '../Locale/app_localizations';
@@ -211,9 +212,10 @@ export function TableSelectionPage() {
   const beginGroupRead = useLatestRead();
 
   const verigetir = useCallback(
-    (index: number, waiter: number) => {
+    (index: number, waiter: number, started?: Promise<TableItemModel[]>) => {
       const isCurrent = beginTableRead();
-      return runQuery(queryForTab(index, waiter)).then(
+      const q = queryForTab(index, waiter);
+      return (started && q.kind === 'all' ? started : runQuery(q)).then(
         (list) => {
           if (isCurrent()) dispatch({ type: 'tables', list });
         },
@@ -226,25 +228,30 @@ export function TableSelectionPage() {
     [beginTableRead],
   );
 
-  const masatipleriGetir = useCallback(() => {
-    const isCurrent = beginGroupRead();
-    TableItemGroup.getTableGroupAll().then(
-      (list) => {
-        if (isCurrent()) dispatch({ type: 'groups', list });
-      },
-      () => {
-        // The selector stays without entries.
-      },
-    );
-  }, [beginGroupRead]);
+  const masatipleriGetir = useCallback(
+    (started?: Promise<TableItemGroup[]>) => {
+      const isCurrent = beginGroupRead();
+      (started ?? TableItemGroup.getTableGroupAll()).then(
+        (list) => {
+          if (isCurrent()) dispatch({ type: 'groups', list });
+        },
+        () => {
+          // The selector stays without entries.
+        },
+      );
+    },
+    [beginGroupRead],
+  );
 
   // Groups and tables are read together when the screen opens, and never again on their own.
   // Asked for as the screen is put in the document, before its first frame is drawn: the server
   // reads the tables while the browser lays out and paints the busy indicator.
   useLayoutEffect(() => {
-    masatipleriGetir();
+    // A floor opened by a login most likely finds both already asked for (see FloorFirstRead).
+    const ahead = FloorFirstRead.take();
+    masatipleriGetir(ahead.groups);
     // The login's menu reads wait for this first answer, so they do not delay the tiles.
-    void verigetir(state.selectedIndex, garsonId).finally(() => Settings.floorAnswered());
+    void verigetir(state.selectedIndex, garsonId, ahead.tables).finally(() => Settings.floorAnswered());
     // Only the screen's opening starts these reads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
