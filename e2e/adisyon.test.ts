@@ -259,6 +259,11 @@ describe('the check screen', () => {
     expect((await tileNames(page)).every((n) => n.startsWith('Pilav'))).toBe(true);
     await expect.poll(() => tiles.count()).toBe(settled);
     expect(await tileNames(page)).toEqual(Array.from({ length: settled }, (_, i) => `Pilav ${2 * i + 2}`));
+    // The list goes on to the search's last item, however many it finds.
+    await check(page)
+      .locator('.item-grid-scroll')
+      .evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect.poll(() => tileNames(page).then((n) => n.at(-1))).toBe('Pilav 3000');
   });
 
   it.each(['phone', 'tablet'] as const)(

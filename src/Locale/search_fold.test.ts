@@ -99,6 +99,17 @@ describe('folded name search', () => {
     expect(recordsWithNameHits(many, 'son')).toEqual([many[69_999]]);
   });
 
+  it('over a whole list, with a count gives the first records of the whole search', () => {
+    const shared = { Adi: 'Ayran' };
+    const plain = [{ Adi: 'Ayran' }, { Adi: 'Su' }, { Adi: 'Soğuk ayran' }, { Adi: 'AYRAN' }];
+    // One list goes through the joined text, the other (a record twice) name by name.
+    for (const list of [plain, [shared, { Adi: 'Su' }, shared, { Adi: 'Ayran büyük' }, { Adi: 'ayran' }]]) {
+      const all = recordsWithNameHits(list, 'ayran');
+      for (const upTo of [0, 1, 2, all.length, all.length + 1])
+        expect(recordsWithNameHits(list, 'ayran', upTo)).toEqual(all.slice(0, upTo));
+    }
+  });
+
   it('folds both sides to one form', () => {
     expect(foldForSearch('İIıi')).toBe('iiii');
     expect(foldForSearch('ĞÜŞÖÇ')).toBe('ğüşöç');

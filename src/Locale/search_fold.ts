@@ -108,16 +108,20 @@ export function listsRecordTwice(list: readonly Named[]): boolean {
 
 /**
  * The same search over a whole list at once: the records `nameHits` accepts, in list order, a
- * record listed twice only in its first place.
+ * record listed twice only in its first place; with `upTo`, only the first that many of them.
  */
-export function recordsWithNameHits<T extends Named>(list: readonly T[], typed: string): T[] {
+export function recordsWithNameHits<T extends Named>(
+  list: readonly T[],
+  typed: string,
+  upTo = Infinity,
+): T[] {
   const names = searchableNames(list);
   const { joined, starts, owner, repeats } = listIndex(list);
   const text = foldForSearch(typed);
   const out: T[] = [];
   if (repeats || text === '' || text.includes(SEPARATOR)) {
     const seen = new Set<T>();
-    for (let i = 0; i < names.length; i++) {
+    for (let i = 0; i < names.length && out.length < upTo; i++) {
       const record = list[i]!;
       if (!names[i]?.includes(text) || seen.has(record)) continue;
       seen.add(record);
@@ -126,7 +130,7 @@ export function recordsWithNameHits<T extends Named>(list: readonly T[], typed: 
     return out;
   }
   // A find cannot run over a separator, so it lies within one name; the next search starts past it.
-  for (let at = joined.indexOf(text); at !== -1;) {
+  for (let at = joined.indexOf(text); at !== -1 && out.length < upTo;) {
     const i = owner[at]!;
     out.push(list[i]!);
     at = joined.indexOf(text, starts[i + 1]!);

@@ -23,6 +23,7 @@ import { LEAVE_SEND_FAILED_TITLE, leaveSendFailedMessage, notDelivered } from '.
 import {
   EMPTY_MENU_HINT,
   LINES_READ_FAILED,
+  SEARCH_FIRST_ITEMS,
   TAB_LABELS,
   awaitedItems,
   checkReducer,
@@ -234,9 +235,28 @@ export function AdisyonPage() {
     [verigetirgirilenler],
   );
   const search = useCallback(
-    (text: string) => dispatch({ type: 'search', text, menu: Settings.foodItemsTum }),
+    (text: string) =>
+      dispatch({ type: 'search', text, menu: Settings.foodItemsTum, upTo: SEARCH_FIRST_ITEMS }),
     [],
   );
+  // A keystroke's frame shows the search's first items; finding all of them (thousands, for one
+  // letter in a large menu) waits until that frame is painted.
+  useEffect(() => {
+    if (!state.searchCut) return;
+    let live = true;
+    // Called before a frame's paint; a message posted there arrives once the frame is painted.
+    const frame = requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        if (live) dispatch({ type: 'searchRest', menu: Settings.foodItemsTum });
+      };
+      ch.port2.postMessage(0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [state.searchCut, state.foodItemsS]);
   const selectCategory = useCallback(
     (index: number) => dispatch({ type: 'category', index, menu: Settings.foodItemsTum }),
     [],

@@ -35,6 +35,11 @@ function sameItems(a: readonly FoodItemModel[], b: readonly FoodItemModel[]): bo
   return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
 }
 
+/** Whether `b` holds all of `a` in its first places (a search's first items followed by the rest). */
+function extendsItems(a: readonly FoodItemModel[], b: readonly FoodItemModel[]): boolean {
+  return a === b || (a.length <= b.length && a.every((item, i) => item === b[i]));
+}
+
 interface TileProps {
   item: FoodItemModel;
   top: number;
@@ -115,11 +120,11 @@ export function ItemGrid({
   // A new list (a search keystroke, another category) is drawn first with the tiles in view alone,
   // so the frame that shows it builds and lays out no more than a screenful; the tiles around the
   // view follow once that frame is painted. The same items again (the lines' answer uncovering the
-  // busy grid) are no new list.
+  // busy grid) are no new list, nor is one that only adds items after those of the last.
   const aroundFor = useRef(items);
   const [, drawAround] = useReducer((n: number) => n + 1, 0);
   let [from, to] = [first, end];
-  if (aroundFor.current !== items && !sameItems(aroundFor.current, items) && view.width > 0)
+  if (!extendsItems(aroundFor.current, items) && view.width > 0)
     [from, to] = visibleTiles(g, items.length, view.scrollTop, view.height, 0);
   const deferred = from !== first || to !== end;
   useLayoutEffect(() => {

@@ -160,6 +160,31 @@ describe('the screen state', () => {
     ]);
   });
 
+  it('a search cut to its first items lists all of them at its rest, for the text typed last', () => {
+    const shown = run(opened(), { type: 'lines', list: [], menu });
+    const whole = (text: string) => run(shown, { type: 'search', text, menu }).foodItemsS;
+    const cut = run(shown, { type: 'search', text: 'a', menu, upTo: 1 });
+    expect([names(cut.foodItemsS), cut.searchCut]).toEqual([['Ayran'], true]);
+    const rest = run(cut, { type: 'searchRest', menu });
+    expect([rest.foodItemsS, rest.searchCut]).toEqual([whole('a'), false]);
+    expect(run(rest, { type: 'searchRest', menu })).toBe(rest);
+    // The rest comes after the next keystroke: that text's items.
+    const next = run(cut, { type: 'search', text: 'ay', menu, upTo: 1 }, { type: 'searchRest', menu });
+    expect(next.foodItemsS).toEqual(whole('ay'));
+    // Fewer items than the count, or the field cleared, leave nothing to follow.
+    for (const text of ['köfte', ''])
+      expect(run(shown, { type: 'search', text, menu, upTo: 1 }).searchCut).toBe(false);
+    // A category tap or the lines' answer before the rest: the grid they show stays.
+    const others: CheckAction<string, FoodItemModel, Category>[] = [
+      { type: 'category', index: 1, menu },
+      { type: 'lines', list: [], menu },
+    ];
+    for (const then of others) {
+      const s = run(cut, then);
+      expect(run(s, { type: 'searchRest', menu })).toBe(s);
+    }
+  });
+
   it('the grid built under the busy indicator is the one the answer of the lines shows, then none is', () => {
     // A search typed before the answer does not change what the answer shows.
     for (const s0 of [opened(), run(opened(), { type: 'search', text: 'ay', menu })]) {

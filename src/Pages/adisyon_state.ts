@@ -46,16 +46,25 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
  * lists the items of the whole menu whose trimmed name contains the text, both folded alike
- * (letter case ignored, İ, I, ı and i one letter; the text itself is not trimmed).
+ * (letter case ignored, İ, I, ı and i one letter; the text itself is not trimmed), with `upTo`
+ * only the first that many of them.
  */
 export function searchFunc<T extends MenuItem>(
   text: string,
   menu: readonly T[],
   selectedCode: string | undefined,
+  upTo = Infinity,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  return recordsWithNameHits(menu, text);
+  return recordsWithNameHits(menu, text, upTo);
 }
+
+/**
+ * How many of a search's items a keystroke lists at once, the rest following once its frame is
+ * painted: more than a phone's or a tablet's grid builds in view and around it, so that frame
+ * shows what the whole search would, and no fling reaches their end before the rest is there.
+ */
+export const SEARCH_FIRST_ITEMS = 400;
 
 // ---- item tiles and taps ----
 
@@ -139,6 +148,8 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
   /** The reading of the lines the grid waits for failed: a short text says so instead of the busy indicator. */
   linesFailed: boolean;
   searchText: string;
+  /** The grid holds only the first items of the search; `searchRest` lists them all. */
+  searchCut: boolean;
   YazdirmaDurumuAdisyon: string;
   YazdirmaDurumuMutfak: string;
   tab: CheckTab;
@@ -157,6 +168,7 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     menuPending,
     linesFailed: false,
     searchText: '',
+    searchCut: false,
     YazdirmaDurumuAdisyon: '',
     YazdirmaDurumuMutfak: '',
     tab: 0,
@@ -190,7 +202,8 @@ export type CheckAction<L, T extends MenuItem, C extends Category = Category> =
   | { type: 'lines'; list: L[]; menu: readonly T[] }
   | { type: 'linesFailed' }
   | { type: 'category'; index: number; menu: readonly T[] }
-  | { type: 'search'; text: string; menu: readonly T[] }
+  | { type: 'search'; text: string; menu: readonly T[]; upTo?: number }
+  | { type: 'searchRest'; menu: readonly T[] }
   | { type: 'menu'; categories: readonly C[]; menu: readonly T[]; underWay: boolean }
   | { type: 'tab'; tab: CheckTab }
   | { type: 'clearSuffixes' }
@@ -209,6 +222,7 @@ function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
   return {
     ...state,
     foodItemsS: KategoriFunc(selectedCode(state), menu),
+    searchCut: false,
     loading: false,
     linesFailed: false,
   };
@@ -229,11 +243,24 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
       if (action.index < 0 || action.index >= state.foodCategoriItems.length) return state;
       // Loading is set and cleared within the same step: the screen draws once, with the new items.
       return verigetirMalzeme({ ...state, selectedIndex: action.index, loading: true }, action.menu);
-    case 'search':
+    case 'search': {
+      // One item beyond the count tells whether there are more.
+      const upTo = action.upTo ?? Infinity;
+      const found = searchFunc(action.text, action.menu, selectedCode(state), upTo + 1);
+      const searchCut = action.text !== '' && found.length > upTo;
       return {
         ...state,
         searchText: action.text,
-        foodItemsS: searchFunc(action.text, action.menu, selectedCode(state)),
+        foodItemsS: searchCut ? found.slice(0, upTo) : found,
+        searchCut,
+      };
+    }
+    case 'searchRest':
+      if (!state.searchCut) return state;
+      return {
+        ...state,
+        foodItemsS: searchFunc(state.searchText, action.menu, selectedCode(state)),
+        searchCut: false,
       };
     case 'menu': {
       if (!state.menuPending) return state;
@@ -250,6 +277,7 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
       return {
         ...next,
         foodItemsS: searchFunc(state.searchText, action.menu, selectedCode(next)),
+        searchCut: false,
       };
     }
     case 'tab':
