@@ -131,6 +131,8 @@ export function ItemGrid({
     <div
       className={'item-grid-scroll' + (covered ? ' item-grid-covered' : '')}
       ref={hostRef}
+      // Not reached by a tap (the busy indicator lies over it), a key or a reader while covered.
+      inert={covered}
       data-testid="item-grid"
     >
       <div className="item-grid" style={{ height: g.height }}>
