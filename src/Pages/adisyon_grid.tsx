@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import { shownText } from '../Config/shown_text';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -81,7 +81,7 @@ export function ItemGrid({
   onTap: (item: FoodItemModel) => void;
   /** A new value (another category, another search text) starts the list again from its top. */
   startKey?: string;
-  /** Built and laid out but not shown (nor tapped): the busy indicator lies over it. */
+  /** Built, laid out and painted but not shown, read out or tapped: the busy indicator lies over it. */
   covered?: boolean;
 }) {
   const { hostRef, view, first, end, measure } = useWindowedList(
@@ -112,6 +112,15 @@ export function ItemGrid({
     }
   }, [items, startKey, measure]);
 
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
+  const tapped = useRef(onTap);
+  tapped.current = onTap;
+  // One handler for every tile, whether covered or not: uncovering draws no tile again.
+  const tap = useCallback((item: FoodItemModel) => {
+    if (!coveredNow.current) tapped.current(item);
+  }, []);
+
   const tiles = [];
   for (let i = first; i < end; i++) {
     tiles.push(
@@ -122,7 +131,7 @@ export function ItemGrid({
         left={GRID_PAD + (i % g.columns) * (g.tileWidth + TILE_GAP)}
         width={g.tileWidth}
         height={g.tileHeight}
-        onTap={onTap}
+        onTap={tap}
       />,
     );
   }
@@ -131,8 +140,9 @@ export function ItemGrid({
     <div
       className={'item-grid-scroll' + (covered ? ' item-grid-covered' : '')}
       ref={hostRef}
-      // Not reached by a tap (the busy indicator lies over it), a key or a reader while covered.
-      inert={covered}
+      // Covered, it is not read out; a tap lands on the busy indicator and a key does nothing (see
+      // `tap`). Not `inert`: that, like `visibility`, would restyle every tile when uncovered.
+      aria-hidden={covered || undefined}
       data-testid="item-grid"
     >
       <div className="item-grid" style={{ height: g.height }}>
