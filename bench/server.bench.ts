@@ -1,20 +1,66 @@
-// Throughput and tail latency of the order server, measured from a second process (autocannon)
-// over loopback against a server with a 500-table floor on a database file.
-import { spawn } from 'node:child_process';
+// Throughput and tail latency of the order server, measured from other processes (autocannon)
+// over loopback against a server with a 500-table floor on a database file. The server runs in a
+// process of its own (bench/server_process.ts), which measures its own event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/open';
 import { growTables } from '../server/db/seed';
-import { startOrderServer } from '../server/index';
 import { growMenu } from './reference_app';
+import type { ServerAsk, ServerTell } from './server_process';
 import type { BenchRow } from './types';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 const AUTOCANNON = join(root, 'node_modules', 'autocannon', 'autocannon.js');
+
+interface ServerProcess {
+  url: string;
+  ask<T extends ServerTell['tell']>(ask: ServerAsk, answer: T): Promise<Extract<ServerTell, { tell: T }>>;
+  close(): Promise<void>;
+}
+
+/** The order server on `dir`, started in a process of its own; ready once it listens. */
+async function serverProcess(dir: string): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', import.meta.resolve('tsx'), join(here, 'server_process.ts'), dir],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const waiting: { answer: string; resolve: (m: ServerTell) => void; reject: (e: Error) => void }[] = [];
+  let gone: Error | undefined;
+  child.on('message', (m: ServerTell) => {
+    const at = waiting.findIndex((w) => w.answer === m.tell);
+    if (at >= 0) waiting.splice(at, 1)[0]!.resolve(m);
+  });
+  child.on('exit', (code, signal) => {
+    gone = new Error(`the server's process ended (${code ?? signal})`);
+    for (const w of waiting.splice(0)) w.reject(gone);
+  });
+  const next = <T extends ServerTell['tell']>(answer: T) =>
+    new Promise<Extract<ServerTell, { tell: T }>>((resolve, reject) => {
+      if (gone) return reject(gone);
+      waiting.push({ answer, resolve: resolve as (m: ServerTell) => void, reject });
+    });
+  const { url } = await next('listening');
+  return {
+    url,
+    ask: (ask, answer) => {
+      const reply = next(answer);
+      child.send(ask);
+      return reply;
+    },
+    close: async () => {
+      if (gone) return;
+      const ended = new Promise((r) => child.once('exit', r));
+      child.send({ ask: 'close' } satisfies ServerAsk);
+      await ended;
+    },
+  };
+}
 
 interface CannonResult {
   requests: { total: number; average: number };
@@ -33,10 +79,21 @@ function cannon(args: string[], limitMs: number): Promise<CannonResult> {
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      child.kill('SIGKILL');
+    }, limitMs);
     child.on('close', (code) => {
       clearTimeout(timer);
-      if (code !== 0) return reject(new Error(`autocannon failed (${code ?? 'killed'}): ${err.slice(-500)}`));
+      if (code !== 0) {
+        const flag = (f: string) => args[args.indexOf(f) + 1];
+        const run =
+          `${args.includes('-m') ? flag('-m') : 'GET'} ${new URL(args[args.length - 1]!).pathname}` +
+          (args.includes('-a') ? `, ${flag('-a')} requests` : `, ${flag('-d')} s`);
+        const why = late ? `killed at its limit of ${limitMs / 1000} s` : `exit ${code}`;
+        return reject(new Error(`autocannon (${run}) failed, ${why}: ${err.slice(-500)}`));
+      }
       try {
         resolve(JSON.parse(out) as CannonResult);
       } catch (e) {
@@ -74,12 +131,7 @@ function loginFrom(url: string, localAddress: string, password: string): Promise
 
 export default async function (): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnelo-bench-'));
-  const server = await startOrderServer({
-    port: 0,
-    dataDir: dir,
-    distDir: join(dir, 'no-app'),
-    seed: 'demo',
-  });
+  const server = await serverProcess(dir);
   try {
     // A busy evening: 500 tables, every other one open with a few lines, some of them sent.
     const db = openDatabase(dir);
@@ -185,8 +237,7 @@ export default async function (): Promise<BenchRow[]> {
     // The floor read at a restaurant's pace while a waiter's app reads the 5 MB menu once a second
     // (the menu's answer built once, by a read before, as after any change of the menu).
     growMenu(dir, 5_000_000);
-    // Read as raw bytes: the server runs in this process, and decoding 5 MB here would hold up
-    // its event loop as the server's own work would.
+    // Read as raw bytes, as the other clients' answers are: only how long each took counts here.
     const readMenu = () =>
       new Promise<number>((resolve, reject) => {
         const u = new URL(`${server.url}/ItemsV1/get`);
@@ -209,23 +260,104 @@ export default async function (): Promise<BenchRow[]> {
         req.end();
       });
     await readMenu();
+    // The same floor reads alone first: what holds the server's loop without the menu.
+    await server.ask({ ask: 'loop-start' }, 'loop-started');
+    const floorAlone = await cannon(
+      [...common, '-R', '200', '-d', '8', `${server.url}/RestTablesV1/get`],
+      60_000,
+    );
+    const loopAlone = await server.ask({ ask: 'loop-stop' }, 'loop');
     let menuReads = 0;
-    // The server runs in this process: the longest its event loop was held up during the reads.
-    const loop = monitorEventLoopDelay({ resolution: 1 });
-    loop.enable();
+    // The longest the server's event loop was held up during the reads, measured in its process.
+    await server.ask({ ask: 'loop-start' }, 'loop-started');
     const reading = cannon([...common, '-R', '200', '-d', '8', `${server.url}/RestTablesV1/get`], 60_000);
     const menuTimer = setInterval(() => {
       menuReads++;
       void readMenu();
     }, 1000);
     const duringMenu = await reading.finally(() => clearInterval(menuTimer));
-    loop.disable();
+    const loop = await server.ask({ ask: 'loop-stop' }, 'loop');
+    if (floorAlone.non2xx > 0 || floorAlone.errors > 0 || floorAlone.timeouts > 0)
+      throw new Error(`floor reads alone: ${floorAlone.non2xx} non-2xx, ${floorAlone.errors} errors`);
     if (duringMenu.non2xx > 0 || duringMenu.errors > 0 || duringMenu.timeouts > 0)
       throw new Error(
         `floor reads during menu reads: ${duringMenu.non2xx} non-2xx, ${duringMenu.errors} errors`,
       );
 
+    // A big restaurant's floor, read by one phone: the answer's bytes as sent, and how long the
+    // server takes to its first byte, kept and just after a line was posted (the floor then made
+    // again). Chromium asks a plain-HTTP address on the restaurant's network for gzip, not br.
+    const floorDb = openDatabase(dir);
+    growTables(floorDb, 1000);
+    floorDb.close();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const readFloor = (acceptEncoding: string) =>
+      new Promise<{ firstByteMs: number; bytes: number; encoding: string }>((resolve, reject) => {
+        const u = new URL(`${server.url}/RestTablesV1/get`);
+        const t = performance.now();
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            agent,
+            headers: { Auth: token, 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+          },
+          (res) => {
+            const firstByteMs = performance.now() - t;
+            let bytes = 0;
+            res.on('data', (d: Buffer) => (bytes += d.length));
+            res.on('end', () =>
+              res.statusCode === 200
+                ? resolve({ firstByteMs, bytes, encoding: String(res.headers['content-encoding']) })
+                : reject(new Error(`floor: ${res.statusCode}`)),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const postLine = (table: number) =>
+      fetch(`${server.url}/RestOrderV1/post`, {
+        method: 'POST',
+        headers: { Auth: token, 'content-type': 'application/json' },
+        body: body.replace(`"MasaId":${postTable}`, `"MasaId":${table}`),
+      }).then(async (r) => {
+        await r.arrayBuffer();
+        if (!r.ok) throw new Error(`post: ${r.status}`);
+      });
+    const bigFloor: Record<string, { bytes: number; kept: number; changed: number }> = {};
+    for (const accept of ['gzip, deflate', 'gzip, deflate, br']) {
+      const kept: number[] = [];
+      const changed: number[] = [];
+      let last = await readFloor(accept);
+      for (let i = 0; i < 30; i++) kept.push((last = await readFloor(accept)).firstByteMs);
+      for (let i = 0; i < 30; i++) {
+        await postLine(tableIds[(i * 37) % tableIds.length]!);
+        changed.push((last = await readFloor(accept)).firstByteMs);
+      }
+      bigFloor[last.encoding] = { bytes: last.bytes, kept: median(kept), changed: median(changed) };
+    }
+    agent.destroy();
+
     const perSecond = (r: CannonResult) => r.requests.total / r.duration;
+    const floorRows = (encoding: 'gzip' | 'br'): BenchRow[] => {
+      const f = bigFloor[encoding];
+      if (!f) throw new Error(`the floor was not answered in ${encoding}`);
+      return [
+        { name: `GET RestTablesV1/get, 1,000 tables, ${encoding}: bytes as sent`, value: f.bytes, unit: 'B' },
+        {
+          name: `same, ${encoding}: time to first byte, kept answer (median of 30)`,
+          value: f.kept,
+          unit: 'ms',
+        },
+        {
+          name: `same, ${encoding}: time to first byte just after a line was posted (median of 30)`,
+          value: f.changed,
+          unit: 'ms',
+        },
+      ];
+    };
     return [
       { name: 'GET RestTablesV1/get, 500 tables', value: perSecond(reads), unit: 'req/s', target: '≥ 2000' },
       { name: 'GET RestTablesV1/get, 500 tables, p99', value: reads.latency.p99, unit: 'ms', target: '< 50' },
@@ -251,9 +383,24 @@ export default async function (): Promise<BenchRow[]> {
       },
       {
         name: "same, the server's event loop held up at most (1 ms resolution)",
-        value: loop.max / 1e6 - 1,
+        value: loop.maxMs,
         unit: 'ms',
         target: '≤ 10',
+      },
+      {
+        name: 'same, its longest garbage collection pause',
+        value: loop.longestGcMs,
+        unit: 'ms',
+      },
+      {
+        name: "GET RestTablesV1/get, 200/s, no menu reads: the server's event loop held up at most",
+        value: loopAlone.maxMs,
+        unit: 'ms',
+      },
+      {
+        name: 'same, max latency',
+        value: floorAlone.latency.max,
+        unit: 'ms',
       },
       { name: 'POST RestLogin/login (the waiter), median', value: median(alone), unit: 'ms' },
       {
@@ -262,6 +409,8 @@ export default async function (): Promise<BenchRow[]> {
         unit: 'ms',
       },
       { name: 'wrong guesses answered during that, per second', value: perSecond(guesses), unit: 'req/s' },
+      ...floorRows('gzip'),
+      ...floorRows('br'),
     ];
   } finally {
     await server.close();

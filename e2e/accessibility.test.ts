@@ -152,7 +152,15 @@ describe.each(['phone', 'tablet'] as const)('at %s size', (size) => {
     await audited(p, `${size} operations`);
     await top(p).getByTestId('check-back').click();
     await p.waitForSelector('.app-screen-top[data-route="tableSelectionPage"] .table-tile');
-    await expect.poll(() => top(p).locator('.table-tile[style*="255, 167, 38"]').count()).toBe(1);
+    await expect
+      .poll(() =>
+        top(p)
+          .locator('.table-tile')
+          .evaluateAll(
+            (ts) => ts.filter((t) => getComputedStyle(t).backgroundColor === 'rgb(255, 167, 38)').length,
+          ),
+      )
+      .toBe(1);
     await audited(p, `${size} floor with an open check`);
     await top(p).locator('.table-tile', { hasText: 'Salon 2' }).first().click();
     await p.waitForSelector('.app-screen-top[data-route="adisyon"] .item-tile');

@@ -234,6 +234,33 @@ describe('the check screen', () => {
     expect((await tileNames(page))[0]).toBe('Ürün 1');
   });
 
+  it('a search in a large menu shows the tiles in view at once and those around them right after, all of the new list', async () => {
+    cfg.items = Array.from({ length: 3000 }, (_, i) => ({
+      Id: i + 1,
+      Adi: `${i % 2 ? 'Pilav' : 'Köfte'} ${i + 1}`,
+      Fiyat1Dahil: 10,
+      Kategori: '1',
+    }));
+    const page = await openCheck(app.browser, app.served);
+    const tiles = check(page).locator('.item-tile');
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+    const inView = await check(page)
+      .locator('.item-grid-scroll')
+      .evaluate((host) => {
+        const bottom = host.getBoundingClientRect().bottom;
+        return [...host.querySelectorAll('.item-tile')].filter((t) => t.getBoundingClientRect().top < bottom)
+          .length;
+      });
+    // Settled: the tiles in view and those built around them.
+    await expect.poll(() => tiles.count()).toBeGreaterThan(inView);
+    const settled = await tiles.count();
+    await search(page, 'pilav');
+    // No tile of the old list stays in the grid meanwhile, and the tiles around the view come back.
+    expect((await tileNames(page)).every((n) => n.startsWith('Pilav'))).toBe(true);
+    await expect.poll(() => tiles.count()).toBe(settled);
+    expect(await tileNames(page)).toEqual(Array.from({ length: settled }, (_, i) => `Pilav ${2 * i + 2}`));
+  });
+
   it.each(['phone', 'tablet'] as const)(
     'at %s size builds its tiles in the opening drawing, where they stay as the lines answer',
     async (size) => {

@@ -487,7 +487,7 @@ describe('tiles', () => {
           const note = () => {
             // A tile kept out of sight is not drawn, nor can it be tapped or reached by the keyboard.
             const tiles = [...document.querySelectorAll<HTMLElement>('.app-screen-top .table-tile')].filter(
-              (t) => t.checkVisibility(),
+              (t) => t.checkVisibility({ visibilityProperty: true }),
             );
             w.frames_.push({
               names: tiles.map((t) => t.querySelector('.tile-name')!.textContent ?? ''),

@@ -297,10 +297,11 @@ export function registerPasswordGuard(app: FastifyInstance): void {
   const prune = db.prepare('DELETE FROM trusted_logins WHERE at <= ?');
   const trust: TrustStore = {
     at: (address, name) => lookup.get(address, name) as number | undefined,
-    save: (address, name, at) => {
-      insert.run(address, name, at);
-      prune.run(at - TRUSTED_ADDRESS_MS);
-    },
+    save: (address, name, at) =>
+      app.repos.tables.apart(() => {
+        insert.run(address, name, at);
+        prune.run(at - TRUSTED_ADDRESS_MS);
+      }),
   };
   app.decorate(
     'passwords',

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { sendJsonText } from './json';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -66,6 +67,40 @@ export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Pro
         },
       })
     : gz(payload, { level: 6 });
+}
+
+/**
+ * An answer kept while what it shows stands (the menu until it changes, the floor until a table or
+ * the clock minute does), with its compressed forms, each made once, when first asked for.
+ */
+export interface KeptAnswer {
+  body: Buffer;
+  encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
+}
+
+export const keptAnswer = (body: Buffer): KeptAnswer => ({ body, encoded: {} });
+
+/** Sends a kept JSON answer as the client accepts it, compressing it only the first time. */
+export async function sendKept(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptAnswer,
+): Promise<FastifyReply> {
+  // Short answers are left to the compression hook, which sends them as they are.
+  if (kept.body.length < COMPRESS_MIN_BYTES) return sendJsonText(reply, kept.body);
+  addVary(reply);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (encoding === null) return sendJsonText(reply, kept.body);
+  let encoded = kept.encoded[encoding];
+  if (!encoded) {
+    const made = (encoded = kept.encoded[encoding] = compress(encoding, kept.body));
+    // A failed compression is tried again by the next read.
+    made.catch(() => {
+      if (kept.encoded[encoding] === made) delete kept.encoded[encoding];
+    });
+  }
+  const body = await encoded;
+  return sendJsonText(reply.header('content-encoding', encoding), body);
 }
 
 export function addVary(reply: FastifyReply): void {

@@ -25,9 +25,9 @@ export function registerDb(app: FastifyInstance, opts: DbOptions): void {
   const own = opts.db === undefined;
   const db = opts.db ?? openDatabase(opts.dataDir);
   if (opts.seed === 'demo') seedDemo(db, app.now());
-  const users = usersRepository(db, opts.tokenTtlMs, app.now);
-  app.decorate('db', db);
   const tables = tablesRepository(db);
+  const users = usersRepository(db, opts.tokenTtlMs, app.now, (write) => tables.apart(write));
+  app.decorate('db', db);
   app.decorate('repos', {
     users,
     tables,

@@ -143,6 +143,12 @@ export function tablesRepository(db: Database) {
     return list;
   };
 
+  const changed = (ids: readonly number[], before: number, after: number): void => {
+    if (list === undefined || before !== knownChanges) return;
+    for (const id of ids) dirty.add(id);
+    knownChanges = after;
+  };
+
   return {
     /** Every table in floor order. The list is shared between callers: do not change it. */
     all,
@@ -156,10 +162,15 @@ export function tablesRepository(db: Database) {
      * before and after it. If anything was written before it that nobody reported, the next read
      * takes the whole floor again.
      */
-    changed(ids: readonly number[], before: number, after: number): void {
-      if (list === undefined || before !== knownChanges) return;
-      for (const id of ids) dirty.add(id);
-      knownChanges = after;
+    changed,
+    /** Runs a write of this connection that changes nothing the floor shows, and keeps the floor. */
+    apart<T>(write: () => T): T {
+      const before = ownChanges.get() as number;
+      try {
+        return write();
+      } finally {
+        changed([], before, ownChanges.get() as number);
+      }
     },
     /** This connection's change counter, for `changed`. */
     changeCount: () => ownChanges.get() as number,

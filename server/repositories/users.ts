@@ -54,7 +54,25 @@ export interface SessionUser {
 
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('base64url');
 
-export function usersRepository(db: Database, tokenTtlMs: number, now: () => number) {
+/**
+ * How stale a live token's stored end may grow before a request writes it again. Every write is a
+ * synced commit that holds the event loop for the disk's flush: renewed on each request, a floor
+ * read a second per phone would each wait for one. A token thus ends between its lifetime and this
+ * much less after its last use.
+ */
+export const RENEW_STEP_MS = 60_000;
+
+/**
+ * `apart` runs a write that leaves the table floor as it is (a login, a renewal), so the floor
+ * kept in memory is not read again because of it.
+ */
+export function usersRepository(
+  db: Database,
+  tokenTtlMs: number,
+  now: () => number,
+  apart: <T>(write: () => T) => T = (write) => write(),
+) {
+  const renewStep = Math.min(RENEW_STEP_MS, tokenTtlMs / 20);
   const byName = db.prepare('SELECT id, name, password_hash FROM users WHERE name = ?');
   const upsertWaiter = db.prepare(
     `INSERT INTO users (id, name, password_hash) VALUES (?, ?, ?)
@@ -66,7 +84,7 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
     'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?',
   );
   const sessionUser = db.prepare(
-    `SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.name, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
 
@@ -110,23 +128,30 @@ export function usersRepository(db: Database, tokenTtlMs: number, now: () => num
       const token = randomBytes(32).toString('base64url');
       const t = now();
       const expiresAt = t + tokenTtlMs;
-      db.transaction(() => {
-        pruneSessions.run(t);
-        insSession.run(tokenHash(token), user.id, expiresAt);
-      }).immediate();
+      apart(() =>
+        db
+          .transaction(() => {
+            pruneSessions.run(t);
+            insSession.run(tokenHash(token), user.id, expiresAt);
+          })
+          .immediate(),
+      );
       return { token, expiresAt };
     },
 
     /**
      * The user a live token belongs to. Each use renews the token for the whole lifetime again, so
      * the lifetime is one of idleness: a waiter at work is never logged out in the middle of a shift.
+     * The renewal is written down once its stored end lags by `RENEW_STEP_MS`, not at every request.
      */
     userForToken(token: string): SessionUser | undefined {
       const t = now();
       const hash = tokenHash(token);
-      const user = sessionUser.get(hash, t) as SessionUser | undefined;
-      if (user) renewSession.run(t + tokenTtlMs, hash, t);
-      return user;
+      const row = sessionUser.get(hash, t) as (SessionUser & { expires_at: number }) | undefined;
+      if (!row) return undefined;
+      const end = t + tokenTtlMs;
+      if (row.expires_at < end - renewStep) apart(() => renewSession.run(end, hash, t));
+      return { id: row.id, name: row.name };
     },
   };
 }

@@ -338,4 +338,32 @@ describe('every route but the login needs a live token in "Auth"', () => {
     t.clock.now = T0 + 8 * H - 3;
     expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(401);
   });
+
+  it('writes a renewal down once a minute, and the kept floor is not read again for it', async () => {
+    const H = 3_600_000;
+    t = await newApp({ tokenHours: 2 });
+    const writes = t.app.db.prepare<[], number>('SELECT total_changes()').pluck();
+    const floor = async () => {
+      expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
+      return { writes: writes.get()!, generation: t.app.repos.tables.generation() };
+    };
+    const first = await floor();
+    // A phone reading the floor every few seconds costs no write in the first minute.
+    for (const s of [5, 20, 59]) {
+      t.clock.now = T0 + s * 1000;
+      expect(await floor(), `at ${s} s`).toEqual(first);
+    }
+    // Past the minute the renewal is written, and the floor stays as it was kept.
+    t.clock.now = T0 + 61_000;
+    const renewed = await floor();
+    expect(renewed.writes).toBe(first.writes + 1);
+    expect(renewed.generation).toBe(first.generation);
+    // Idle from the read at 61 s, whose renewal was written: dead two hours after it.
+    t.clock.now = T0 + 2 * H + 61_000 - 1;
+    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(200);
+    // Idle from here on, after a read less than a minute after that renewal: it ends by the stored
+    // end, less than a minute short of two hours after this last use.
+    t.clock.now = T0 + 4 * H + 61_000 - 1;
+    expect((await t.call('GET', '/RestTablesV1/get')).statusCode).toBe(401);
+  });
 });

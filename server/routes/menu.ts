@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addVary, chooseEncoding, compress, COMPRESS_MIN_BYTES } from '../plugins/compress';
+import { keptAnswer, sendKept, type KeptAnswer } from '../plugins/compress';
 import { sendJsonText } from '../plugins/json';
 import type { ItemRow } from '../repositories/menu';
 import { categoryShape, itemShape, writeList, type WireValue } from '../wire';
@@ -23,47 +23,23 @@ export function itemRecord(it: ItemRow): Record<string, WireValue> {
   };
 }
 
-/** The whole menu's answer as it stood after `changes` changes, and its compressed forms once asked for. */
-interface KeptMenu {
-  changes: number;
-  body: Buffer;
-  encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
-}
-
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
   // A big menu takes a few hundred milliseconds to read and write out, and the event loop does
   // nothing else meanwhile: every other waiter's request would wait. The menu changes seldom, so
   // its answer is made once per change and a read only sends bytes already made.
-  let kept: KeptMenu | undefined;
-  const keptMenu = (): KeptMenu => {
+  let kept: { changes: number; answer: KeptAnswer } | undefined;
+  const keptMenu = (): KeptAnswer => {
     const changes = app.repos.menu.changes();
     if (kept?.changes !== changes) {
       const text = writeList(itemShape, app.repos.menu.items().map(itemRecord));
-      kept = { changes, body: Buffer.from(text, 'utf8'), encoded: {} };
+      kept = { changes, answer: keptAnswer(Buffer.from(text, 'utf8')) };
     }
-    return kept;
+    return kept.answer;
   };
   app.get(
     '/ItemsV1/get',
     { schema: { tags: ['Menu'], summary: 'The whole menu', response: { 200: itemList, 401: UNAUTHORISED } } },
-    async (req, reply) => {
-      const menu = keptMenu();
-      // Short answers are left to the compression hook, which sends them as they are.
-      if (menu.body.length < COMPRESS_MIN_BYTES) return sendJsonText(reply, menu.body);
-      const encoding = chooseEncoding(req.headers['accept-encoding']);
-      addVary(reply);
-      if (encoding === null) return sendJsonText(reply, menu.body);
-      let encoded = menu.encoded[encoding];
-      if (!encoded) {
-        encoded = menu.encoded[encoding] = compress(encoding, menu.body);
-        // A failed compression is tried again by the next read.
-        encoded.catch(() => {
-          if (menu.encoded[encoding] === encoded) delete menu.encoded[encoding];
-        });
-      }
-      const body = await encoded;
-      return sendJsonText(reply.header('content-encoding', encoding), body);
-    },
+    async (req, reply) => sendKept(req, reply, keptMenu()),
   );
 
   app.get<{ Querystring: { KategoriKodu?: string } }>(

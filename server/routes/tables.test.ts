@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../db/open';
+import { tablesRepository } from '../repositories/tables';
+import { tableShape, writeList } from '../wire';
+import { tableRecord } from './tables';
 import {
   loginAs,
   newApp,
@@ -203,5 +207,63 @@ describe('the table floor', () => {
     expect(numberText(byId(after, 6).Miktar as never)).toBe('2.0');
     t.app.db.prepare("UPDATE dining_tables SET name = 'Pencere' WHERE id = 3").run();
     expect(byId(await tables(), 3).Adi).toBe('Pencere');
+  });
+
+  it('every table read, plain or compressed, is the list as written afresh from the database', async () => {
+    t = await newApp();
+    const ayse = await loginAs(t.app, 'ayse');
+    const READS: [string, (s: { open: boolean; openedById: number | null }) => boolean][] = [
+      ['/RestTablesV1/get', () => true],
+      ['/RestTablesV1/GetStatus?Status=1', (s) => s.open],
+      ['/RestTablesV1/GetStatus?Status=0', (s) => !s.open],
+      ['/RestTablesV1/GetGarson?GarsonId=1', (s) => s.open && s.openedById === 1],
+    ];
+    const DECODE: Record<string, (b: Buffer) => Buffer> = {
+      identity: (b) => b,
+      gzip: gunzipSync,
+      br: brotliDecompressSync,
+    };
+    const ACCEPT: [string | undefined, string][] = [
+      [undefined, 'identity'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ];
+    const expectFresh = async (step: string) => {
+      // A repository of its own reads everything from the database, keeping nothing.
+      const states = tablesRepository(t.app.db).all();
+      for (const [url, pick] of READS) {
+        const want = writeList(
+          tableShape,
+          states.filter(pick).map((s) => tableRecord(s, t.clock.now)),
+        );
+        for (const [accept, encoding] of ACCEPT) {
+          const r = await t.app.inject({
+            method: 'GET',
+            url,
+            headers: { auth: t.token, ...(accept ? { 'accept-encoding': accept } : {}) },
+          });
+          const sent = r.headers['content-encoding'] ?? 'identity';
+          // Only a short answer goes out as it is.
+          if (Buffer.byteLength(want) >= 1024) expect(sent, `${step}: ${url}, ${accept}`).toBe(encoding);
+          const text = DECODE[String(sent)]!(r.rawPayload).toString('utf8');
+          expect(text, `${step}: ${url}, ${accept}`).toBe(want);
+        }
+      }
+    };
+    await expectFresh('the demo floor');
+    await expectFresh('read again');
+    await t.call('POST', '/RestOrderV1/post', orderLine(3, 1));
+    await ayse.call('POST', '/RestOrderV1/post', orderLine(5, 2, 1.5));
+    await expectFresh('two waiters ordered');
+    t.clock.now = T0 + 5 * 60_000;
+    await expectFresh('five minutes on');
+    expect((await t.call('DELETE', '/RestOrderV1/deleteprintall/5')).statusCode).toBe(200);
+    await expectFresh('the kitchen got a check, which the floor does not show');
+    expect((await t.call('DELETE', '/RestOrderV1/deleteprint/3')).statusCode).toBe(200);
+    await expectFresh('a check printed');
+    await t.call('POST', '/RestOrderV1/PostReplaceMasa', { Id: '3', YeniId: '8' });
+    await expectFresh('a check moved');
+    t.app.db.prepare('UPDATE dining_tables SET name = \'Köşe "A"\' WHERE id = 8').run();
+    await expectFresh('a table renamed behind the server');
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { keptAnswer, sendKept, type KeptAnswer } from '../plugins/compress';
 import { sendJsonText } from '../plugins/json';
 import type { TableState } from '../repositories/tables';
 import { groupShape, tableShape, writeList, writeRecord, type WireValue } from '../wire';
@@ -35,37 +36,63 @@ export function tableRecord(t: TableState, now: number): Record<string, WireValu
   };
 }
 
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
 export async function tableRoutes(app: FastifyInstance): Promise<void> {
-  // Each table's text is kept while its state object and the clock minute stay the same, so a
-  // change to one table writes one record, not the floor.
-  let textMinute = -1;
-  let texts = new WeakMap<TableState, string>();
-  const textOf = (t: TableState, now: number) => {
-    if (clockMinute(now) !== textMinute) {
-      textMinute = clockMinute(now);
-      texts = new WeakMap();
+  // Each table's record is kept, as the bytes it goes out as, while its state object and the clock
+  // minute stay the same: a change to one table writes one record, and a list is the kept records
+  // copied side by side.
+  let recordMinute = -1;
+  let records = new WeakMap<TableState, Buffer>();
+  const recordOf = (t: TableState, minute: number, now: number) => {
+    if (minute !== recordMinute) {
+      recordMinute = minute;
+      records = new WeakMap();
     }
-    let text = texts.get(t);
-    if (text === undefined) {
-      text = writeRecord(tableShape, tableRecord(t, now));
-      texts.set(t, text);
+    let bytes = records.get(t);
+    if (bytes === undefined) {
+      bytes = Buffer.from(writeRecord(tableShape, tableRecord(t, now)), 'utf8');
+      records.set(t, bytes);
     }
-    return text;
-  };
-  const send = (tables: readonly TableState[]) => {
-    const now = app.now();
-    return '[' + tables.map((t) => textOf(t, now)).join(',') + ']';
+    return bytes;
   };
 
-  let floor: { key: string; body: Buffer } | undefined;
+  // The lists as they stand for one state of the floor and one clock minute, each with its
+  // compressed forms: phones read the floor far more often than it changes.
+  let kept: { key: string; lists: Map<string, KeptAnswer>; before?: Map<string, KeptAnswer> } = {
+    key: '',
+    lists: new Map(),
+  };
+  const list = (name: string, pick: (t: TableState) => boolean = () => true): KeptAnswer => {
+    const all = app.repos.tables.all();
+    const now = app.now();
+    const minute = clockMinute(now);
+    const key = `${app.repos.tables.generation()}@${minute}`;
+    if (kept.key !== key) kept = { key, lists: new Map(), before: kept.lists };
+    let answer = kept.lists.get(name);
+    if (answer === undefined) {
+      const parts: Buffer[] = [OPEN];
+      for (const t of all) {
+        if (!pick(t)) continue;
+        if (parts.length > 1) parts.push(COMMA);
+        parts.push(recordOf(t, minute, now));
+      }
+      parts.push(CLOSE);
+      const body = Buffer.concat(parts);
+      // A change the list does not show (a kitchen send, a line's note) keeps its compressed forms.
+      const before = kept.before?.get(name);
+      answer = before?.body.equals(body) ? before : keptAnswer(body);
+      kept.lists.set(name, answer);
+    }
+    return answer;
+  };
+
   app.get(
     '/RestTablesV1/get',
     { schema: { tags: ['Tables'], summary: 'All tables', response: tableAnswers } },
-    async (_req, reply) => {
-      const key = `${app.repos.tables.generation()}@${clockMinute(app.now())}`;
-      if (floor?.key !== key) floor = { key, body: Buffer.from(send(app.repos.tables.all()), 'utf8') };
-      return sendJsonText(reply, floor.body);
-    },
+    async (req, reply) => sendKept(req, reply, list('all')),
   );
 
   app.get<{ Querystring: { GarsonId: string } }>(
@@ -91,9 +118,10 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
       idOf(req.query.GarsonId, 'GarsonId');
       // The app's login gives it no waiter id, so it always asks for waiter 1: the token tells who.
       const waiter = req.user?.id;
-      return sendJsonText(
+      return sendKept(
+        req,
         reply,
-        send(app.repos.tables.all().filter((t) => t.open && t.openedById === waiter)),
+        list(`waiter ${waiter}`, (t) => t.open && t.openedById === waiter),
       );
     },
   );
@@ -121,7 +149,11 @@ export async function tableRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const open = req.query.Status === '1';
-      return sendJsonText(reply, send(app.repos.tables.all().filter((t) => t.open === open)));
+      return sendKept(
+        req,
+        reply,
+        list(open ? 'open' : 'closed', (t) => t.open === open),
+      );
     },
   );
 

@@ -1,6 +1,6 @@
 import { SHOWN_TEXT_CHARS } from '../Config/shown_text';
 import { describe, expect, it } from 'vitest';
-import { foldForSearch, nameHits } from './search_fold';
+import { foldForSearch, nameHits, recordsWithNameHits } from './search_fold';
 
 const names = [
   'İşkembe Çorbası',
@@ -14,7 +14,12 @@ const names = [
   'i\u0307skender kebap', // what a language-independent lower-casing makes of "İskender"
 ];
 const list = names.map((Adi) => ({ Adi }));
-const search = (typed: string) => names.filter((_, i) => nameHits(list, typed)(i));
+// Record by record and over the whole list at once, the search finds the same names.
+const search = (typed: string) => {
+  const one = names.filter((_, i) => nameHits(list, typed)(i));
+  expect(recordsWithNameHits(list, typed).map((r) => r.Adi)).toEqual(one);
+  return one;
+};
 
 describe('folded name search', () => {
   it.each([
@@ -65,6 +70,33 @@ describe('folded name search', () => {
     const withHole = [{ Adi: 'Ayran' }, {}, { Adi: 'ayran' }];
     const hit = nameHits(withHole, 'AYRAN');
     expect([0, 1, 2].map(hit)).toEqual([true, false, true]);
+  });
+
+  it('over a whole list, finds a text within one name, never across two', () => {
+    const records = [
+      { Adi: 'Köfte' },
+      {},
+      { Adi: '' },
+      { Adi: 'Et\u0000Pilav' },
+      { Adi: 'ET' },
+      { Adi: 'Pilav' },
+    ];
+    const found = (typed: string) => recordsWithNameHits(records, typed).map((r) => records.indexOf(r));
+    expect(found('e')).toEqual([0, 3, 4]);
+    expect(found('teet')).toEqual([]);
+    expect(found('vet')).toEqual([]);
+    expect(found('tpi')).toEqual([]);
+    expect(found('PİLAV')).toEqual([3, 5]);
+    // A text holding the character the names are joined with is looked for name by name.
+    expect(found('t\u0000p')).toEqual([3]);
+    expect(found('\u0000')).toEqual([3]);
+  });
+
+  it('over a whole list, gives a record listed twice once, and reaches past 65,535 records', () => {
+    const twice = { Adi: 'Ayran' };
+    expect(recordsWithNameHits([twice, { Adi: 'Su' }, twice], 'ayran')).toEqual([twice]);
+    const many = Array.from({ length: 70_000 }, (_, i) => ({ Adi: i === 69_999 ? 'Son' : 'Çay' }));
+    expect(recordsWithNameHits(many, 'son')).toEqual([many[69_999]]);
   });
 
   it('folds both sides to one form', () => {

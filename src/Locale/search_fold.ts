@@ -24,17 +24,17 @@ export function searchableName(name: string): string {
   return foldForSearch(textHead(name)).trim();
 }
 
+type Named = { Adi?: string | undefined };
+
 // A list of records (a menu, a floor's tables) is replaced whole and never edited, and a record's name never changes after it is
 // read, so the searchable form of every name is worked out once per list.
-const namesByList = new WeakMap<readonly { Adi?: string | undefined }[], readonly (string | undefined)[]>();
+const namesByList = new WeakMap<readonly Named[], readonly (string | undefined)[]>();
 
 /**
  * The searchable names of a list, in its order; absent for a record without a name. Made for the menu
  * when it arrives, so the first keystroke finds them ready.
  */
-export function searchableNames(
-  list: readonly { Adi?: string | undefined }[],
-): readonly (string | undefined)[] {
+export function searchableNames(list: readonly Named[]): readonly (string | undefined)[] {
   let names = namesByList.get(list);
   if (!names) {
     names = list.map((item) => (item.Adi === undefined ? undefined : searchableName(item.Adi)));
@@ -43,15 +43,93 @@ export function searchableNames(
   return names;
 }
 
+/** What a search of a whole list at once runs over, beside the list's searchable names. */
+interface ListIndex {
+  /**
+   * Every searchable name, each followed by `SEPARATOR` (a record without a name as an empty one):
+   * a search of the whole list is a pass of `indexOf` through one text, not a call for every record.
+   */
+  readonly joined: string;
+  /** Where each record's name starts in `joined`; one more entry, at its end. */
+  readonly starts: Int32Array;
+  /** The record each character of `joined` belongs to. */
+  readonly owner: Uint16Array | Int32Array;
+  /** Whether one record is listed more than once. */
+  readonly repeats: boolean;
+}
+
+/** A text typed into a field never holds it; one that does is looked for name by name. */
+const SEPARATOR = '\u0000';
+
+const indexByList = new WeakMap<readonly Named[], ListIndex>();
+
+function listIndex(list: readonly Named[]): ListIndex {
+  let index = indexByList.get(list);
+  if (!index) {
+    const names = searchableNames(list);
+    const starts = new Int32Array(names.length + 1);
+    let at = 0;
+    for (let i = 0; i < names.length; i++) {
+      starts[i] = at;
+      at += (names[i]?.length ?? 0) + 1;
+    }
+    starts[names.length] = at;
+    const owner = names.length <= 0xffff ? new Uint16Array(at) : new Int32Array(at);
+    for (let i = 0; i < names.length; i++) owner.fill(i, starts[i], starts[i + 1]);
+    const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
+    index = { joined, starts, owner, repeats: new Set(list).size !== list.length };
+    indexByList.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * Makes what a search of the whole list runs over. Done for the menu in a task of its own after
+ * the one its answer lands in, which folding the names already makes long enough.
+ */
+export function prepareListSearch(list: readonly Named[]): void {
+  listIndex(list);
+}
+
 /**
  * The search every search field runs: whether the record at an index of `list` has a name that
  * contains the typed text, both folded alike. A record without a name never matches.
  */
-export function nameHits(
-  list: readonly { Adi?: string | undefined }[],
-  typed: string,
-): (index: number) => boolean {
+export function nameHits(list: readonly Named[], typed: string): (index: number) => boolean {
   const names = searchableNames(list);
   const text = foldForSearch(typed);
   return (index) => names[index]?.includes(text) ?? false;
+}
+
+/** Whether a record stands in `list` more than once. */
+export function listsRecordTwice(list: readonly Named[]): boolean {
+  return listIndex(list).repeats;
+}
+
+/**
+ * The same search over a whole list at once: the records `nameHits` accepts, in list order, a
+ * record listed twice only in its first place.
+ */
+export function recordsWithNameHits<T extends Named>(list: readonly T[], typed: string): T[] {
+  const names = searchableNames(list);
+  const { joined, starts, owner, repeats } = listIndex(list);
+  const text = foldForSearch(typed);
+  const out: T[] = [];
+  if (repeats || text === '' || text.includes(SEPARATOR)) {
+    const seen = new Set<T>();
+    for (let i = 0; i < names.length; i++) {
+      const record = list[i]!;
+      if (!names[i]?.includes(text) || seen.has(record)) continue;
+      seen.add(record);
+      out.push(record);
+    }
+    return out;
+  }
+  // A find cannot run over a separator, so it lies within one name; the next search starts past it.
+  for (let at = joined.indexOf(text); at !== -1;) {
+    const i = owner[at]!;
+    out.push(list[i]!);
+    at = joined.indexOf(text, starts[i + 1]!);
+  }
+  return out;
 }

@@ -77,24 +77,7 @@ const CheckBar = memo(function CheckBar({
         ))}
       </div>
       <div className="check-actions">
-        <CustomButton
-          className="check-back"
-          testId="check-back"
-          label={<span className="check-button-label">Masalara Dön</span>}
-          onTap={onBack}
-          padding={5}
-          color={0xff1e88e5}
-          margin={5}
-        />
-        <CustomButton
-          className="check-table"
-          testId="check-table"
-          label={<span className="check-button-label">{shownText(masaadi)}</span>}
-          onTap={onTable}
-          padding={5}
-          color={0xff43a047}
-          margin={5}
-        />
+        <CheckButtons onBack={onBack} masaadi={masaadi} onTable={onTable} />
         <SearchField
           className="check-search"
           placeholder={searchLabel}
@@ -104,6 +87,40 @@ const CheckBar = memo(function CheckBar({
         />
       </div>
     </header>
+  );
+});
+
+// A keystroke in the search field draws the field again, not the buttons beside it.
+const CheckButtons = memo(function CheckButtons({
+  onBack,
+  masaadi,
+  onTable,
+}: {
+  onBack: () => void;
+  masaadi: string;
+  onTable: () => void;
+}) {
+  return (
+    <>
+      <CustomButton
+        className="check-back"
+        testId="check-back"
+        label={<span className="check-button-label">Masalara Dön</span>}
+        onTap={onBack}
+        padding={5}
+        color={0xff1e88e5}
+        margin={5}
+      />
+      <CustomButton
+        className="check-table"
+        testId="check-table"
+        label={<span className="check-button-label">{shownText(masaadi)}</span>}
+        onTap={onTable}
+        padding={5}
+        color={0xff43a047}
+        margin={5}
+      />
+    </>
   );
 });
 

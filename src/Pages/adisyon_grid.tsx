@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import { shownText } from '../Config/shown_text';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -121,8 +121,40 @@ export function ItemGrid({
     if (!coveredNow.current) tapped.current(item);
   }, []);
 
+  // A new list (a search keystroke, another category) is drawn first with the tiles in view alone,
+  // so the frame that shows it builds and lays out no more than a screenful; the tiles around the
+  // view follow once that frame is painted. The same items again (the lines' answer uncovering the
+  // busy grid) are no new list.
+  const aroundFor = useRef(items);
+  const [, drawAround] = useReducer((n: number) => n + 1, 0);
+  let [from, to] = [first, end];
+  if (aroundFor.current !== items && !sameItems(aroundFor.current, items) && view.width > 0)
+    [from, to] = visibleTiles(g, items.length, view.scrollTop, view.height, 0);
+  const deferred = from !== first || to !== end;
+  useLayoutEffect(() => {
+    if (!deferred) {
+      aroundFor.current = items;
+      return;
+    }
+    let live = true;
+    // Called before the frame's paint; a message posted there arrives once the frame is painted.
+    const frame = requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        if (!live) return;
+        aroundFor.current = items;
+        drawAround();
+      };
+      ch.port2.postMessage(0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [deferred, items]);
+
   const tiles = [];
-  for (let i = first; i < end; i++) {
+  for (let i = from; i < to; i++) {
     tiles.push(
       <ItemTile
         key={i}

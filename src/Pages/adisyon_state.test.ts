@@ -70,6 +70,13 @@ describe('searchFunc', () => {
     expect(names(searchFunc(text, menu, code))).toEqual(expected);
   });
 
+  it('lists a record that appears twice in the cache once, in its first place', () => {
+    const a = item({ Adi: 'Ayran', Kategori: '1' });
+    const got = searchFunc('ayr', [a, cay, a, ayran], '1');
+    expect(got).toEqual([a, ayran]);
+    expect(got[0]).toBe(a);
+  });
+
   it('reads a replaced cache afresh', () => {
     const before = [ayran];
     expect(names(searchFunc('a', before, '1'))).toEqual(['Ayran']);

@@ -3,7 +3,7 @@ import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window
 import { shownText } from '../Config/shown_text';
 import type { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
-import { nameHits } from '../Locale/search_fold';
+import { listsRecordTwice, recordsWithNameHits } from '../Locale/search_fold';
 import { Utils } from '../utils';
 
 /** The fields of a menu item the check screen looks at. */
@@ -30,10 +30,13 @@ export type Category = Pick<FoodCategoriModel, 'Adi' | 'Kodu'>;
 export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu: readonly T[]): T[] {
   if (code === undefined || code === '') return [];
   const out: T[] = [];
+  if (!listsRecordTwice(menu)) {
+    for (const item of menu) if (item.Kategori?.includes(code)) out.push(item);
+    return out;
+  }
   const seen = new Set<T>();
   for (const item of menu) {
-    const k = item.Kategori;
-    if (k === undefined || !k.includes(code) || seen.has(item)) continue;
+    if (!item.Kategori?.includes(code) || seen.has(item)) continue;
     seen.add(item);
     out.push(item);
   }
@@ -71,17 +74,7 @@ export function searchFunc<T extends MenuItem>(
   selectedCode: string | undefined,
 ): T[] {
   if (text === '') return KategoriFunc(selectedCode, menu);
-  const hit = nameHits(menu, text);
-  const out: T[] = [];
-  const seen = new Set<T>();
-  for (let i = 0; i < menu.length; i++) {
-    if (!hit(i)) continue;
-    const item = menu[i]!;
-    if (seen.has(item)) continue;
-    seen.add(item);
-    out.push(item);
-  }
-  return out;
+  return recordsWithNameHits(menu, text);
 }
 
 // ---- item tiles and taps ----

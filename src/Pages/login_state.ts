@@ -5,7 +5,7 @@ import { Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FoodCategoriModel } from '../DataGet/FoodCategoriModel';
 import { FoodItemModel } from '../DataGet/FoodItemModel';
-import { searchableNames } from '../Locale/search_fold';
+import { prepareListSearch, searchableNames } from '../Locale/search_fold';
 import type { RouteArgs } from '../Routes/navigator';
 
 export const REFUSED_TEXT = 'Kullanıcı Bilgileri Hatalı!';
@@ -91,6 +91,7 @@ export function verigetir(): Promise<void> {
     (list) => {
       Settings.foodItemsTum = list;
       searchableNames(list);
+      setTimeout(() => prepareListSearch(list), 0);
     },
   );
 }

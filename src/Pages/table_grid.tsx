@@ -52,15 +52,17 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
     left,
     width,
     height,
-    // The colour alone: the shorthand would set every background property of the tile again each
-    // time a keystroke gives it a table of another colour.
-    backgroundColor: look.fill,
-    borderColor: look.border,
-    ...(hidden ? { display: 'none' } : {}),
+    // Hidden and not taken out of the layout: shown again a frame later, it is neither built nor
+    // laid out anew.
+    ...(hidden ? { visibility: 'hidden' } : {}),
   };
   return (
     <div
-      className={grows ? 'table-tile tile-entering' : 'table-tile'}
+      className={
+        `table-tile tile-${look.tone}` +
+        (look.whiteName ? ' tile-white-name' : '') +
+        (grows ? ' tile-entering' : '')
+      }
       onAnimationEnd={grows ? (e) => e.animationName === 'floor-fade-in' && setGrows(false) : undefined}
       role="button"
       tabIndex={0}
@@ -70,12 +72,21 @@ const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap
         if (e.key === 'Enter' || e.key === ' ') onTap(table);
       }}
     >
-      <div className="tile-name" style={{ color: look.nameColor }}>
-        {shownText(table.Adi)}
+      {/* Each text in a fragment: React then keeps it as a text node of its own and changes that
+          node's text when a keystroke gives the tile another table, where a lone string child would
+          have the whole content of the line replaced. */}
+      <div className="tile-name">
+        <>{shownText(table.Adi)}</>
       </div>
-      <div className="tile-status">{look.status}</div>
-      <div className="tile-amount">{look.amount}</div>
-      <div className="tile-last">{look.lastItem}</div>
+      <div className="tile-status">
+        <>{look.status}</>
+      </div>
+      <div className="tile-amount">
+        <>{look.amount}</>
+      </div>
+      <div className="tile-last">
+        <>{look.lastItem}</>
+      </div>
     </div>
   );
 });

@@ -8,7 +8,17 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { home, person, time, timeOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, type ChangeEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  type ChangeEvent,
+} from 'react';
 import { BusySpinner } from '../Components/busy_spinner';
 import { CustomButton } from '../Components/custom_circular_button';
 import { LoginContext } from '../Config/LoginContext';
@@ -64,7 +74,7 @@ const busy = (
   </div>
 );
 // In a scroller of its own, so a pull over it reads again as over the tiles.
-const readFailed = (
+const readFailedText = (
   <div className="ion-content-scroll-host table-grid-scroll floor-read-failed-host">
     <div className="floor-read-failed" role="status">
       {FLOOR_READ_FAILED}
@@ -149,19 +159,34 @@ const FloorBar = memo(function FloorBar({
               color={0xff43a047}
               margin={5}
             />
-            <SearchField
-              className="floor-search"
-              placeholder={placeholder}
-              label={placeholder}
-              defaultValue={searchText}
-              onText={onText}
-            />
+            {/* The field inside a box of its own, not as an item of the bar's row: only so can what is
+                typed lay out the field alone and not the whole page. */}
+            <div className="floor-search-box">
+              <SearchField
+                className="floor-search"
+                placeholder={placeholder}
+                label={placeholder}
+                defaultValue={searchText}
+                onText={onText}
+              />
+            </div>
           </div>
         </div>
       </IonToolbar>
     </IonHeader>
   );
 });
+
+/**
+ * The tables the grid shows, handed past the content around it: a keystroke then redraws the grid
+ * alone, not the content and its refresher, toolkit parts that would set their elements' properties
+ * again.
+ */
+const ShownTables = createContext<readonly FloorTable[]>([]);
+
+function ShownTableGrid(props: Omit<Parameters<typeof TableGrid>[0], 'tables'>) {
+  return <TableGrid tables={useContext(ShownTables)} {...props} />;
+}
 
 /** The waiter's floor: every table as a coloured tile, narrowed by tab, group and name. */
 export function TableSelectionPage() {
@@ -267,6 +292,31 @@ export function TableSelectionPage() {
   }, [keep, keptTab, dropdownValue, SeciliAramaTxt]);
   const keepScroll = useCallback((scrollTop: number) => keep({ scrollTop }), [keep]);
 
+  const { isLoading, readFailed } = state;
+  const keptScrollTop = left?.scrollTop ?? 0;
+  const body = useMemo(
+    () => (
+      <IonContent className="floor-content" scrollY={false}>
+        {isLoading ? (
+          busy
+        ) : (
+          <>
+            {/* Made afresh with the scroller it follows: the text's and the grid's are not the same. */}
+            <IonRefresher key={readFailed ? 'failed' : 'grid'} slot="fixed" onIonRefresh={_refreshlist}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {readFailed ? (
+              readFailedText
+            ) : (
+              <ShownTableGrid onTap={openTable} scrollTop={keptScrollTop} onScrolled={keepScroll} />
+            )}
+          </>
+        )}
+      </IonContent>
+    ),
+    [isLoading, readFailed, _refreshlist, openTable, keptScrollTop, keepScroll],
+  );
+
   return (
     <div className="floor-page">
       <FloorBar
@@ -279,28 +329,7 @@ export function TableSelectionPage() {
         onText={onText}
         onWaiter={redraw}
       />
-      <IonContent className="floor-content" scrollY={false}>
-        {state.isLoading ? (
-          busy
-        ) : (
-          <>
-            {/* Made afresh with the scroller it follows: the text's and the grid's are not the same. */}
-            <IonRefresher key={state.readFailed ? 'failed' : 'grid'} slot="fixed" onIonRefresh={_refreshlist}>
-              <IonRefresherContent />
-            </IonRefresher>
-            {state.readFailed ? (
-              readFailed
-            ) : (
-              <TableGrid
-                tables={state.ordersLists}
-                onTap={openTable}
-                scrollTop={left?.scrollTop ?? 0}
-                onScrolled={keepScroll}
-              />
-            )}
-          </>
-        )}
-      </IonContent>
+      <ShownTables.Provider value={state.ordersLists}>{body}</ShownTables.Provider>
       <FloorTabs selectedIndex={state.selectedIndex} onTap={_onItemTapped} />
     </div>
   );

@@ -173,27 +173,23 @@ describe('tileLook', () => {
     [
       'open and printed',
       { MasaAcik: true, AdisyonYazildi: true, SureDk: 12.5 },
-      { fill: '#ffa726', border: '#ff9800', nameColor: '#ffffff', status: '12,50 Dk' },
+      { tone: 'printed', whiteName: true, status: '12,50 Dk' },
     ],
     [
       'open, not printed',
       { MasaAcik: true, AdisyonYazildi: false, SureDk: 1234.5 },
-      { fill: '#ef5350', border: '#f44336', nameColor: '#000000', status: '1.234,50 Dk' },
+      { tone: 'open', whiteName: false, status: '1.234,50 Dk' },
     ],
     [
       'open, print flag absent, no minutes',
       { MasaAcik: true },
-      { fill: '#ef5350', nameColor: '#000000', status: '0,00 Dk' },
+      { tone: 'open', whiteName: false, status: '0,00 Dk' },
     ],
-    [
-      'closed',
-      { MasaAcik: false, SureDk: 5.0 },
-      { fill: '#a5d6a7', border: '#4caf50', nameColor: '#000000', status: 'Kapalı' },
-    ],
+    ['closed', { MasaAcik: false, SureDk: 5.0 }, { tone: 'free', whiteName: false, status: 'Kapalı' }],
     [
       'closed but printed: white name',
       { AdisyonYazildi: true },
-      { fill: '#a5d6a7', nameColor: '#ffffff', status: 'Kapalı' },
+      { tone: 'free', whiteName: true, status: 'Kapalı' },
     ],
     [
       'no last item: no amount lines even when open',

@@ -1,7 +1,6 @@
 // The table floor's state and rules, free of React and of the server so they can be checked in Node.
 import { evenWindow, tileColumns, tileWidthFor } from '../Components/list_window';
 import { nameHits } from '../Locale/search_fold';
-import { css } from '../Theme/colors';
 import { Utils } from '../utils';
 
 /** The fields of a table record the floor reads (a `TableItemModel` fits it). */
@@ -71,9 +70,14 @@ export function queryForTab(index: number, garsonId: number): TableQuery {
 }
 
 export interface TileLook {
-  fill: string;
-  border: string;
-  nameColor: string;
+  /**
+   * The tile's colours: green for a free table, red for an open one, orange once its check is
+   * printed. Named, not given: the stylesheet holds them, so a tile that takes another table at a
+   * keystroke changes one class rather than three of its inline styles.
+   */
+  tone: 'free' | 'open' | 'printed';
+  /** The name in white (a printed check, even on a free table), else in black. */
+  whiteName: boolean;
   /** The second line: elapsed minutes of an open table, else "Kapalı". */
   status: string;
   /** "Tutar: …" when the table has a last item, else empty. */
@@ -96,17 +100,27 @@ function firstChars(s: string, n: number): string {
   return out;
 }
 
+// A record is never edited once read (a new answer brings new records), and a keystroke hands the
+// same records to other tiles, so each one's look is worked out once.
+const looks = new WeakMap<FloorTable, TileLook>();
+
 /** Everything a tile shows, from its record. Missing numbers count as zero. */
 export function tileLook(t: FloorTable): TileLook {
+  let look = looks.get(t);
+  if (!look) {
+    look = lookOf(t);
+    looks.set(t, look);
+  }
+  return look;
+}
+
+function lookOf(t: FloorTable): TileLook {
   const open = t.MasaAcik === true;
   const printed = t.AdisyonYazildi === true;
-  const fill = css(open ? (printed ? 0xffffa726 : 0xffef5350) : 0xffa5d6a7);
-  const border = css(open ? (printed ? 0xffff9800 : 0xfff44336) : 0xff4caf50);
   const hasLast = t.SonUrun !== undefined;
   return {
-    fill,
-    border,
-    nameColor: css(printed ? 0xffffffff : 0xff000000),
+    tone: open ? (printed ? 'printed' : 'open') : 'free',
+    whiteName: printed,
     status: open ? `${Utils.format(t.SureDk ?? 0)} Dk` : 'Kapalı',
     amount: hasLast ? `Tutar: ${Utils.format(t.Toplam ?? 0)}` : '',
     lastItem: hasLast ? `Son Sip: ${firstChars(t.SonUrun ?? '', LAST_ITEM_CHARS)}` : '',
