@@ -75,13 +75,31 @@ const checkTakesTaps = `const tile = document.querySelector(${JSON.stringify(CHE
 const settledScript = `Promise.all(document.getAnimations()
   .filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => 0)`;
 
+/** A step that never ends is a fault of the app, not a slow figure: it fails the suite and says where. */
+const STEP_LIMIT_MS = 30_000;
+
+async function stepTime(page: Page, what: string): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the tap on ${what} brought nothing within ${STEP_LIMIT_MS / 1000} s`)),
+      STEP_LIMIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([page.evaluate('window.__step') as Promise<number>, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function tap(page: Page, selector: string, nth: number, condition: string): Promise<number> {
   await page.evaluate(settledScript);
   const box = await page.locator(selector).nth(nth).boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
   await page.evaluate(armScript(condition));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return (await page.evaluate('window.__step')) as number;
+  return stepTime(page, selector);
 }
 
 interface Visit {
@@ -102,7 +120,7 @@ async function visit(page: Page, n: number): Promise<Visit> {
   if (!box) throw new Error('no "Tamam" in the dialog');
   await page.evaluate(armScript(checkTakesTaps, true));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const dialogClosed = (await page.evaluate('window.__step')) as number;
+  const dialogClosed = await stepTime(page, '"Tamam"');
   const toFloor = await tap(page, '.app-screen-top [data-testid="check-back"]', 0, shown(FLOOR_TILES));
   return { toCheck, toDialog, dialogClosed, toFloor };
 }
