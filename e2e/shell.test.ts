@@ -20,14 +20,14 @@ describe('stack navigator in the browser', () => {
     await top(page).locator('.inc').click();
     await top(page).locator('.push').click();
     await top(page).locator('.push').click();
-    expect(await routeStack(page)).toEqual(['s', 's', 's']);
+    await expect.poll(() => routeStack(page)).toEqual(['s', 's', 's']);
     // The screen at the bottom kept its own count.
     await expect
       .poll(() => page.locator('.app-screen').first().locator('.label').textContent())
       .toContain('count 2');
 
     await pressBack(page);
-    expect(await routeStack(page)).toHaveLength(2);
+    await expect.poll(() => routeStack(page)).toHaveLength(2);
     await expect.poll(() => page.evaluate(() => window.lateResults)).toEqual(['dropped 2']);
     await expect.poll(() => top(page).locator('.label').textContent()).toBe('screen 1 count 100');
   });
