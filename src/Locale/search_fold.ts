@@ -54,8 +54,6 @@ interface ListIndex {
   readonly starts: Int32Array;
   /** The record each character of `joined` belongs to. */
   readonly owner: Uint16Array | Int32Array;
-  /** Whether one record is listed more than once. */
-  readonly repeats: boolean;
 }
 
 /** A text typed into a field never holds it; one that does is looked for name by name. */
@@ -77,7 +75,7 @@ function listIndex(list: readonly Named[]): ListIndex {
     const owner = names.length <= 0xffff ? new Uint16Array(at) : new Int32Array(at);
     for (let i = 0; i < names.length; i++) owner.fill(i, starts[i], starts[i + 1]);
     const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
-    index = { joined, starts, owner, repeats: new Set(list).size !== list.length };
+    index = { joined, starts, owner };
     indexByList.set(list, index);
   }
   return index;
@@ -101,9 +99,16 @@ export function nameHits(list: readonly Named[], typed: string): (index: number)
   return (index) => names[index]?.includes(text) ?? false;
 }
 
-/** Whether a record stands in `list` more than once. */
-export function listsRecordTwice(list: readonly Named[]): boolean {
-  return listIndex(list).repeats;
+const repeatsByList = new WeakMap<readonly object[], boolean>();
+
+/**
+ * Whether a record stands in `list` more than once. Kept apart from the search's index: a category
+ * filter asks it and must not build that index on its way.
+ */
+export function listsRecordTwice(list: readonly object[]): boolean {
+  let repeats = repeatsByList.get(list);
+  if (repeats === undefined) repeatsByList.set(list, (repeats = new Set(list).size !== list.length));
+  return repeats;
 }
 
 /**
@@ -115,20 +120,20 @@ export function recordsWithNameHits<T extends Named>(
   typed: string,
   upTo = Infinity,
 ): T[] {
-  const names = searchableNames(list);
-  const { joined, starts, owner, repeats } = listIndex(list);
   const text = foldForSearch(typed);
   const out: T[] = [];
-  if (repeats || text === '' || text.includes(SEPARATOR)) {
+  if (listsRecordTwice(list) || text === '' || text.includes(SEPARATOR)) {
+    const hit = nameHits(list, typed);
     const seen = new Set<T>();
-    for (let i = 0; i < names.length && out.length < upTo; i++) {
+    for (let i = 0; i < list.length && out.length < upTo; i++) {
       const record = list[i]!;
-      if (!names[i]?.includes(text) || seen.has(record)) continue;
+      if (!hit(i) || seen.has(record)) continue;
       seen.add(record);
       out.push(record);
     }
     return out;
   }
+  const { joined, starts, owner } = listIndex(list);
   // A find cannot run over a separator, so it lies within one name; the next search starts past it.
   for (let at = joined.indexOf(text); at !== -1 && out.length < upTo;) {
     const i = owner[at]!;
