@@ -118,9 +118,12 @@ export function ItemGrid({
   }, [items, startKey, measure]);
 
   const coveredNow = useRef(covered);
-  coveredNow.current = covered;
   const tapped = useRef(onTap);
-  tapped.current = onTap;
+  // Taken from the drawing on screen, not from one begun and perhaps thrown away.
+  useLayoutEffect(() => {
+    coveredNow.current = covered;
+    tapped.current = onTap;
+  }, [covered, onTap]);
   // One handler for every tile, whether covered or not: uncovering draws no tile again.
   const tap = useCallback((item: FoodItemModel) => {
     if (!coveredNow.current) tapped.current(item);
