@@ -24,11 +24,14 @@ export function xhrOnce(req: HttpRequest): Promise<HttpResponse> {
       const body = x.response instanceof ArrayBuffer ? new Uint8Array(x.response) : new Uint8Array(0);
       resolve({ status: x.status, headers, body });
     };
-    // Broken once the headers were in: the answer was cut, not refused.
+    // Broken once the headers were in: the answer was cut, not refused. (A failure ends in the last
+    // state whatever came before it, so the headers' arrival is noted as it happens.)
+    let headersIn = false;
+    x.onreadystatechange = () => {
+      if (x.readyState === XMLHttpRequest.HEADERS_RECEIVED) headersIn = true;
+    };
     const failed = (what: string) => () =>
-      reject(
-        new HttpTransportError(what, x.readyState >= XMLHttpRequest.HEADERS_RECEIVED ? 'body' : 'connect'),
-      );
+      reject(new HttpTransportError(what, headersIn ? 'body' : 'connect'));
     x.onerror = failed('network error');
     x.onabort = failed('aborted');
     x.ontimeout = failed('timed out');
