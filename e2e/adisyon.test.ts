@@ -445,6 +445,35 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
+  it('while its lines are on their way, the grid built under the spinner is not seen, read out, tapped or keyed', async () => {
+    const held = heldAnswer(ok('[]'));
+    cfg.lines = () => held.answer;
+    const page = await openCheck(app.browser, app.served);
+    await check(page).locator('.check-busy').waitFor();
+    const grid = check(page).getByTestId('item-grid');
+    const first = check(page).locator('.item-tile').first();
+    await first.waitFor({ state: 'attached' });
+    const seen = () =>
+      first.evaluate((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    expect(await seen()).toBe(false);
+    expect(await grid.getAttribute('aria-hidden')).toBe('true');
+    // A tap on the item's place lands on the spinner; a key on the item does nothing.
+    await check(page).locator('.check-busy').click();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    held.release();
+    await expect.poll(seen).toBe(true);
+    expect(await grid.getAttribute('aria-hidden')).toBeNull();
+    // Neither opened the dialog, which reads the lines again.
+    expect(await page.locator('[data-testid="miktar-dialog"]').count()).toBe(0);
+    expect(lineReads()).toBe(1);
+    // Uncovered, the same key opens it.
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="miktar-dialog"]');
+    await page.context().close();
+  });
+
   it('an opening read of the lines that fails says so in place of the busy indicator; a category tap shows the grid', async () => {
     let fail = true;
     cfg.lines = () => (fail ? { status: 500, body: 'boom' } : ok('[]'));

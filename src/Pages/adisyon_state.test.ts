@@ -190,9 +190,18 @@ describe('the screen state', () => {
     for (const s0 of [opened(), run(opened(), { type: 'search', text: 'ay', menu })]) {
       const awaited = awaitedItems(s0, menu);
       const s1 = run(s0, { type: 'lines', list: [], menu });
-      expect(awaited).toEqual(s1.foodItemsS);
+      // The very list, so the grid under the indicator is handed nothing new.
+      expect(awaited).toBe(s1.foodItemsS);
       expect(awaitedItems(s1, menu)).toBeUndefined();
     }
+    // A menu list replaced while the lines were on their way is the one the answer shows.
+    const refreshed = [item({ Id: 9, Adi: 'Yeni', Kategori: '1', Fiyat1Dahil: 1 }), ...menu];
+    expect(names(awaitedItems(opened(), refreshed)!)).toEqual(['Yeni', 'Ayran', 'IZGARA Köfte', undefined]);
+    expect(names(run(opened(), { type: 'lines', list: [], menu }).foodItemsS)).toEqual([
+      'Ayran',
+      'IZGARA Köfte',
+      undefined,
+    ]);
     // The empty-menu hint has no grid beneath it.
     expect(awaitedItems(initialCheckState<string, FoodItemModel, Category>([]), menu)).toBeUndefined();
   });

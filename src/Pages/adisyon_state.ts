@@ -43,6 +43,26 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
   return out;
 }
 
+/** Per menu list (replaced whole, never changed in place), the items found for each code. */
+const byCategory = new WeakMap<readonly MenuItem[], Map<string, readonly MenuItem[]>>();
+
+/**
+ * `KategoriFunc` found once per menu list and code: the grid built under the busy indicator and the
+ * one the lines' answer shows are then the same list, and a large menu is not gone through again
+ * in the answer's frame.
+ */
+export function categoryItems<T extends MenuItem>(
+  code: string | undefined,
+  menu: readonly T[],
+): readonly T[] {
+  if (code === undefined || code === '') return [];
+  let found = byCategory.get(menu);
+  if (!found) byCategory.set(menu, (found = new Map()));
+  let items = found.get(code);
+  if (!items) found.set(code, (items = KategoriFunc(code, menu)));
+  return items as readonly T[];
+}
+
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
  * lists the items of the whole menu whose trimmed name contains the text, both folded alike
@@ -221,7 +241,7 @@ function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
 ): CheckState<L, T, C> {
   return {
     ...state,
-    foodItemsS: KategoriFunc(selectedCode(state), menu),
+    foodItemsS: categoryItems(selectedCode(state), menu),
     searchCut: false,
     loading: false,
     linesFailed: false,
@@ -317,7 +337,7 @@ export function awaitedItems<T extends MenuItem>(
   menu: readonly T[],
 ): readonly T[] | undefined {
   if (!state.loading || itemArea(state) !== 'busy') return undefined;
-  return KategoriFunc(selectedCode(state), menu);
+  return categoryItems(selectedCode(state), menu);
 }
 
 // ---- the windowed grid ----
