@@ -416,6 +416,7 @@ const CheckScreen = memo(function CheckScreen({
             cartItems={state.cartItems}
             verigetirgirilenler={verigetirgirilenler}
             bar={linesBar}
+            unread={state.linesUnread}
           />
         )}
         {state.tab === 2 && masaid !== undefined && (

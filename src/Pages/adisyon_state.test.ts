@@ -216,6 +216,33 @@ describe('the screen state', () => {
     expect(run(shown, { type: 'linesFailed' })).toBe(shown);
   });
 
+  it('the lines tab is told the lines are unread until a reading answers, whatever the grid shows', () => {
+    const failed = run(opened(), { type: 'linesFailed' });
+    const cases: [string, CheckAction<string, FoodItemModel, Category>[], boolean][] = [
+      ['opened, no answer yet', [], false],
+      ['the opening read failed', [{ type: 'linesFailed' }], true],
+      // The grid is back, but the table's lines are still unknown.
+      ['then a category tapped', [{ type: 'linesFailed' }, { type: 'category', index: 0, menu }], true],
+      [
+        'then a reading failed again',
+        [{ type: 'linesFailed' }, { type: 'category', index: 0, menu }, { type: 'linesFailed' }],
+        true,
+      ],
+      [
+        'then a reading answered with no lines',
+        [{ type: 'linesFailed' }, { type: 'lines', list: [], menu }],
+        false,
+      ],
+      // Read once, a failed reading keeps the lines it had.
+      ['read, then a reading failed', [{ type: 'lines', list: ['x'], menu }, { type: 'linesFailed' }], false],
+    ];
+    for (const [what, actions, unread] of cases) {
+      const s = run(opened(), ...actions);
+      expect(s.linesUnread, what).toBe(unread);
+    }
+    expect(run(failed, { type: 'lines', list: ['x'], menu }).cartItems).toEqual(['x']);
+  });
+
   it('without categories the item area shows the empty-menu hint, not the spinner', () => {
     const s0 = initialCheckState<string, FoodItemModel, Category>([]);
     expect(itemArea(s0)).toBe('empty-menu');

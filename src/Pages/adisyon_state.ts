@@ -167,6 +167,13 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
   menuPending: boolean;
   /** The reading of the lines the grid waits for failed: a short text says so instead of the busy indicator. */
   linesFailed: boolean;
+  /** A reading of the lines has answered: `cartItems` are the table's, not a list never filled. */
+  linesRead: boolean;
+  /**
+   * No reading of the lines has answered and the latest failed: the "Adisyon" tab says so instead
+   * of an empty check and a total of 0,00.
+   */
+  linesUnread: boolean;
   searchText: string;
   /** The grid holds only the first items of the search; `searchRest` lists them all. */
   searchCut: boolean;
@@ -187,6 +194,8 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     loading: true,
     menuPending,
     linesFailed: false,
+    linesRead: false,
+    linesUnread: false,
     searchText: '',
     searchCut: false,
     YazdirmaDurumuAdisyon: '',
@@ -255,10 +264,17 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
   switch (action.type) {
     case 'lines':
       // The grid goes back to the selected category after every reading; the search text stays.
-      return verigetirMalzeme({ ...state, cartItems: action.list }, action.menu);
-    case 'linesFailed':
+      return verigetirMalzeme(
+        { ...state, cartItems: action.list, linesRead: true, linesUnread: false },
+        action.menu,
+      );
+    case 'linesFailed': {
       // Only a grid still waiting for its first lines says so; otherwise the old lines stay.
-      return state.loading && !state.linesFailed ? { ...state, linesFailed: true } : state;
+      const gridFails = state.loading && !state.linesFailed;
+      const tabFails = !state.linesRead && !state.linesUnread;
+      if (!gridFails && !tabFails) return state;
+      return { ...state, linesFailed: state.linesFailed || gridFails, linesUnread: !state.linesRead };
+    }
     case 'category':
       if (action.index < 0 || action.index >= state.foodCategoriItems.length) return state;
       // Loading is set and cleared within the same step: the screen draws once, with the new items.
