@@ -58,17 +58,23 @@ const armScript = (condition: string, everyFrame = false) => `window.__step = ne
   }, { capture: true, once: true });
 }); 0`;
 
-/** Built, on the top screen, not under a cover; its entrance animation may still run. */
+/** Built and on the top screen; its entrance animation may still run. */
 const shown = (selector: string) =>
   `const el = document.querySelector(${JSON.stringify(selector)});
    return !!el && el.checkVisibility({ visibilityProperty: true });`;
 
-/** A tap at the middle of the check's first item lands on it. */
-const checkTakesTaps = `const tile = document.querySelector(${JSON.stringify(CHECK_TILES)});
-  if (!tile) return false;
-  const r = tile.getBoundingClientRect();
-  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-  return !!hit && tile.contains(hit);`;
+/**
+ * Shown, and a tap at its middle lands on it. The check's grid is built and painted unseen under
+ * the busy indicator, where a tap reaches the indicator: being visible is not enough there. (Not
+ * asked of the floor's tiles or the dialog: their entrance starts them at no size or off their
+ * place, which would count the entrance as waiting.)
+ */
+const takesTaps = (selector: string) =>
+  `const el = document.querySelector(${JSON.stringify(selector)});
+   if (!el || !el.checkVisibility({ visibilityProperty: true })) return false;
+   const r = el.getBoundingClientRect();
+   const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+   return !!hit && el.contains(hit);`;
 
 // A tile or a dialog still moving in moves under the finger between its press and its release;
 // a waiter taps what has settled. The wait for this is not counted.
@@ -112,13 +118,13 @@ interface Visit {
 const waiting = (v: Visit) => v.toCheck + v.toDialog + v.dialogClosed + v.toFloor;
 
 async function visit(page: Page, n: number): Promise<Visit> {
-  const toCheck = await tap(page, FLOOR_TILES, n % TABLES_IN_TURN, shown(CHECK_TILES));
+  const toCheck = await tap(page, FLOOR_TILES, n % TABLES_IN_TURN, takesTaps(CHECK_TILES));
   const toDialog = await tap(page, CHECK_TILES, 0, shown(`${DIALOG} .miktar-field`));
   const ok = `${DIALOG} >> text="Tamam"`;
   await page.evaluate(settledScript);
   const box = await page.locator(ok).boundingBox();
   if (!box) throw new Error('no "Tamam" in the dialog');
-  await page.evaluate(armScript(checkTakesTaps, true));
+  await page.evaluate(armScript(takesTaps(CHECK_TILES), true));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const dialogClosed = await stepTime(page, '"Tamam"');
   const toFloor = await tap(page, '.app-screen-top [data-testid="check-back"]', 0, shown(FLOOR_TILES));

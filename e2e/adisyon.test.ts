@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkServer, ok, openCheck, type CheckServer } from './fixtures/check/menu';
+import { selectTab } from './fixtures/adisyon_tabs/check';
 import { alertTexts, listJson, openFloor, top, waitFor, type WireLine } from './fixtures/waiter';
 import { heldAnswer, pressBack, routeStack, serveApp, shot } from './harness';
 import { appSuite } from './suite';
@@ -445,6 +446,35 @@ describe('the check screen', () => {
     await page.context().close();
   });
 
+  it('while its lines are on their way, the grid built under the spinner is not seen, read out, tapped or keyed', async () => {
+    const held = heldAnswer(ok('[]'));
+    cfg.lines = () => held.answer;
+    const page = await openCheck(app.browser, app.served);
+    await check(page).locator('.check-busy').waitFor();
+    const grid = check(page).getByTestId('item-grid');
+    const first = check(page).locator('.item-tile').first();
+    await first.waitFor({ state: 'attached' });
+    const seen = () =>
+      first.evaluate((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    expect(await seen()).toBe(false);
+    expect(await grid.getAttribute('aria-hidden')).toBe('true');
+    // A tap on the item's place lands on the spinner; a key on the item does nothing.
+    await check(page).locator('.check-busy').click();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    held.release();
+    await expect.poll(seen).toBe(true);
+    expect(await grid.getAttribute('aria-hidden')).toBeNull();
+    // Neither opened the dialog, which reads the lines again.
+    expect(await page.locator('[data-testid="miktar-dialog"]').count()).toBe(0);
+    expect(lineReads()).toBe(1);
+    // Uncovered, the same key opens it.
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="miktar-dialog"]');
+    await page.context().close();
+  });
+
   it('an opening read of the lines that fails says so in place of the busy indicator; a category tap shows the grid', async () => {
     let fail = true;
     cfg.lines = () => (fail ? { status: 500, body: 'boom' } : ok('[]'));
@@ -455,6 +485,27 @@ describe('the check screen', () => {
     fail = false;
     await check(page).locator('.check-category').first().click();
     await expect.poll(() => check(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('"Adisyon" says the lines could not be read while no reading has answered, not an empty check of 0,00', async () => {
+    let fail = true;
+    cfg.lines = () => (fail ? { status: 500, body: 'boom' } : ok('[]'));
+    const page = await openCheck(app.browser, app.served);
+    await expect.poll(() => check(page).locator('.check-empty-menu').count()).toBe(1);
+    // The grid comes back with a category tap; the table's lines are still unknown.
+    await check(page).locator('.check-category').first().click();
+    await selectTab(page, 'Adisyon');
+    const failed = check(page).locator('.adisyon-lines-failed');
+    await expect.poll(() => failed.textContent()).toBe('Adisyon alınamadı.\nBağlantınızı Kontrol Ediniz!');
+    expect(await check(page).getByTestId('adisyon-total').count()).toBe(0);
+    await shot(page, 'adisyon-lines-unread');
+    // A reading that answers shows the check, here an empty one.
+    fail = false;
+    await selectTab(page, 'Yeni ekle');
+    await selectTab(page, 'Adisyon');
+    await expect.poll(() => check(page).getByTestId('adisyon-total').textContent()).toContain('0,00');
     expect(await failed.count()).toBe(0);
     await page.context().close();
   });

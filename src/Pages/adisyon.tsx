@@ -168,6 +168,47 @@ export function AdisyonPage() {
   const openDialog = useDialog();
   // Built again for its place in the history, the check comes back with what the waiter left.
   const { left, keep } = useKeptState<KeptCheck>();
+
+  // The back action never leaves the check: only "Masalara Dön" and "Masa Aktar" do.
+  useBackAction(() => true);
+
+  return (
+    <CheckScreen
+      masaid={masaid}
+      masaadi={masaadi}
+      searchLabel={texts.searchItem}
+      navigator={navigator}
+      linesBar={linesBar}
+      openDialog={openDialog}
+      left={left}
+      keep={keep}
+    />
+  );
+}
+
+interface CheckScreenProps {
+  masaid: number | undefined;
+  masaadi: string;
+  searchLabel: string;
+  navigator: ReturnType<typeof useNavigator>;
+  linesBar: (message: string) => void;
+  openDialog: ReturnType<typeof useDialog>;
+  left: KeptCheck | undefined;
+  keep: ReturnType<typeof useKeptState<KeptCheck>>['keep'];
+}
+
+// The screen's state lives below the hooks of the route, the toasts and the dialogs: the lines'
+// answer, which has to make the next frame, draws this part again and not those.
+const CheckScreen = memo(function CheckScreen({
+  masaid,
+  masaadi,
+  searchLabel,
+  navigator,
+  linesBar,
+  openDialog,
+  left,
+  keep,
+}: CheckScreenProps) {
   // The category list is the one found at opening; the item cache is read afresh by every filter.
   const [state, dispatch] = useReducer(reducer, left, initial);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -175,9 +216,6 @@ export function AdisyonPage() {
   // answers late would bring back lines from before a delete or an addition, while one answered
   // before a newer reading failed is the best there is.
   const beginLinesRead = useLatestRead();
-
-  // The back action never leaves the check: only "Masalara Dön" and "Masa Aktar" do.
-  useBackAction(() => true);
 
   const masaidRef = useRef(masaid);
   masaidRef.current = masaid;
@@ -336,7 +374,7 @@ export function AdisyonPage() {
         masaadi={masaadi}
         onTable={redraw}
         searchText={state.searchText}
-        searchLabel={texts.searchItem}
+        searchLabel={searchLabel}
         onSearch={search}
       />
       <div className="check-body">
@@ -378,6 +416,7 @@ export function AdisyonPage() {
             cartItems={state.cartItems}
             verigetirgirilenler={verigetirgirilenler}
             bar={linesBar}
+            unread={state.linesUnread}
           />
         )}
         {state.tab === 2 && masaid !== undefined && (
@@ -393,4 +432,4 @@ export function AdisyonPage() {
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
 import { shownText } from '../Config/shown_text';
 import type { FoodItemModel } from '../DataGet/FoodItemModel';
@@ -86,7 +86,7 @@ export function ItemGrid({
   onTap: (item: FoodItemModel) => void;
   /** A new value (another category, another search text) starts the list again from its top. */
   startKey?: string;
-  /** Built and laid out but not shown (nor tapped): the busy indicator lies over it. */
+  /** Built, laid out and painted but not shown, read out or tapped: the busy indicator lies over it. */
   covered?: boolean;
 }) {
   const { hostRef, view, first, end, measure } = useWindowedList(
@@ -116,6 +116,18 @@ export function ItemGrid({
       lastHost = { innerWidth, innerHeight, width: read.width, height: read.height };
     }
   }, [items, startKey, measure]);
+
+  const coveredNow = useRef(covered);
+  const tapped = useRef(onTap);
+  // Taken from the drawing on screen, not from one begun and perhaps thrown away.
+  useLayoutEffect(() => {
+    coveredNow.current = covered;
+    tapped.current = onTap;
+  }, [covered, onTap]);
+  // One handler for every tile, whether covered or not: uncovering draws no tile again.
+  const tap = useCallback((item: FoodItemModel) => {
+    if (!coveredNow.current) tapped.current(item);
+  }, []);
 
   // A new list (a search keystroke, another category) is drawn first with the tiles in view alone,
   // so the frame that shows it builds and lays out no more than a screenful; the tiles around the
@@ -159,7 +171,7 @@ export function ItemGrid({
         left={GRID_PAD + (i % g.columns) * (g.tileWidth + TILE_GAP)}
         width={g.tileWidth}
         height={g.tileHeight}
-        onTap={onTap}
+        onTap={tap}
       />,
     );
   }
@@ -168,6 +180,9 @@ export function ItemGrid({
     <div
       className={'item-grid-scroll' + (covered ? ' item-grid-covered' : '')}
       ref={hostRef}
+      // Covered, it is not read out; a tap lands on the busy indicator and a key does nothing (see
+      // `tap`). Not `inert`: that, like `visibility`, would restyle every tile when uncovered.
+      aria-hidden={covered || undefined}
       data-testid="item-grid"
     >
       <div className="item-grid" style={{ height: g.height }}>

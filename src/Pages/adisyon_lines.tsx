@@ -26,6 +26,7 @@ import { useDialog } from '../Routes/dialogs';
 import { useIsTop } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
 import { MyDialogAciklama } from './DialogAciklamaSiparis';
+import { LINES_READ_FAILED } from './adisyon_state';
 import {
   BAR_ACTION,
   TAX_PREFIX,
@@ -52,6 +53,8 @@ export interface GirilenSiparisAdisyonProps {
   verigetirgirilenler: () => void;
   /** The check screen's message bar (`useLinesBar`), which outlives a switch of tabs. */
   bar?: (message: string) => void;
+  /** No reading of the lines has answered and the latest failed: there are no lines to show. */
+  unread?: boolean;
 }
 
 /**
@@ -163,7 +166,12 @@ const LineRow = memo(function LineRow({ line, rowKey, observe, onDelete, onNote 
  * The "Adisyon" tab: the lines of the check with their amounts, the swipe actions and the totals.
  * It keeps no state of its own; the lines change only when the check screen reads them again.
  */
-export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler, bar }: GirilenSiparisAdisyonProps) {
+export function GirilenSiparisAdisyon({
+  cartItems,
+  verigetirgirilenler,
+  bar,
+  unread = false,
+}: GirilenSiparisAdisyonProps) {
   const openDialog = useDialog();
   const ownBar = useLinesBar();
   const snackBar = bar ?? ownBar;
@@ -239,21 +247,28 @@ export function GirilenSiparisAdisyon({ cartItems, verigetirgirilenler, bar }: G
       <IonRefresher slot="fixed" onIonRefresh={_refreshlist}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="adisyon-lines-column">
-        <IonList ref={list} lines="full" className="adisyon-lines-list">
-          <div style={{ height: win.before }} aria-hidden="true" />
-          {rows}
-          <div style={{ height: win.after }} aria-hidden="true" />
-        </IonList>
-        <div className="adisyon-total-row" data-testid="adisyon-total">
-          <span>{TOTAL_LABEL}</span>
-          <span>{TOTAL_PREFIX + total}</span>
+      {/* An empty check with a total of 0,00 would tell the waiter the table has ordered nothing. */}
+      {unread ? (
+        <div className="adisyon-lines-failed" role="status">
+          {LINES_READ_FAILED}
         </div>
-        <div className="adisyon-total-row" data-testid="adisyon-tax">
-          <span />
-          <span>{TAX_PREFIX + Toplamvergi()}</span>
+      ) : (
+        <div className="adisyon-lines-column">
+          <IonList ref={list} lines="full" className="adisyon-lines-list">
+            <div style={{ height: win.before }} aria-hidden="true" />
+            {rows}
+            <div style={{ height: win.after }} aria-hidden="true" />
+          </IonList>
+          <div className="adisyon-total-row" data-testid="adisyon-total">
+            <span>{TOTAL_LABEL}</span>
+            <span>{TOTAL_PREFIX + total}</span>
+          </div>
+          <div className="adisyon-total-row" data-testid="adisyon-tax">
+            <span />
+            <span>{TAX_PREFIX + Toplamvergi()}</span>
+          </div>
         </div>
-      </div>
+      )}
     </IonContent>
   );
 }

@@ -190,9 +190,18 @@ describe('the screen state', () => {
     for (const s0 of [opened(), run(opened(), { type: 'search', text: 'ay', menu })]) {
       const awaited = awaitedItems(s0, menu);
       const s1 = run(s0, { type: 'lines', list: [], menu });
-      expect(awaited).toEqual(s1.foodItemsS);
+      // The very list, so the grid under the indicator is handed nothing new.
+      expect(awaited).toBe(s1.foodItemsS);
       expect(awaitedItems(s1, menu)).toBeUndefined();
     }
+    // A menu list replaced while the lines were on their way is the one the answer shows.
+    const refreshed = [item({ Id: 9, Adi: 'Yeni', Kategori: '1', Fiyat1Dahil: 1 }), ...menu];
+    expect(names(awaitedItems(opened(), refreshed)!)).toEqual(['Yeni', 'Ayran', 'IZGARA Köfte', undefined]);
+    expect(names(run(opened(), { type: 'lines', list: [], menu }).foodItemsS)).toEqual([
+      'Ayran',
+      'IZGARA Köfte',
+      undefined,
+    ]);
     // The empty-menu hint has no grid beneath it.
     expect(awaitedItems(initialCheckState<string, FoodItemModel, Category>([]), menu)).toBeUndefined();
   });
@@ -205,6 +214,33 @@ describe('the screen state', () => {
     // Once the grid shows, a failed reading keeps the lines and the grid as they were.
     const shown = run(opened(), { type: 'lines', list: ['x'], menu });
     expect(run(shown, { type: 'linesFailed' })).toBe(shown);
+  });
+
+  it('the lines tab is told the lines are unread until a reading answers, whatever the grid shows', () => {
+    const failed = run(opened(), { type: 'linesFailed' });
+    const cases: [string, CheckAction<string, FoodItemModel, Category>[], boolean][] = [
+      ['opened, no answer yet', [], false],
+      ['the opening read failed', [{ type: 'linesFailed' }], true],
+      // The grid is back, but the table's lines are still unknown.
+      ['then a category tapped', [{ type: 'linesFailed' }, { type: 'category', index: 0, menu }], true],
+      [
+        'then a reading failed again',
+        [{ type: 'linesFailed' }, { type: 'category', index: 0, menu }, { type: 'linesFailed' }],
+        true,
+      ],
+      [
+        'then a reading answered with no lines',
+        [{ type: 'linesFailed' }, { type: 'lines', list: [], menu }],
+        false,
+      ],
+      // Read once, a failed reading keeps the lines it had.
+      ['read, then a reading failed', [{ type: 'lines', list: ['x'], menu }, { type: 'linesFailed' }], false],
+    ];
+    for (const [what, actions, unread] of cases) {
+      const s = run(opened(), ...actions);
+      expect(s.linesUnread, what).toBe(unread);
+    }
+    expect(run(failed, { type: 'lines', list: ['x'], menu }).cartItems).toEqual(['x']);
   });
 
   it('without categories the item area shows the empty-menu hint, not the spinner', () => {

@@ -43,6 +43,26 @@ export function KategoriFunc<T extends MenuItem>(code: string | undefined, menu:
   return out;
 }
 
+/** Per menu list (replaced whole, never changed in place), the items found for each code. */
+const byCategory = new WeakMap<readonly MenuItem[], Map<string, readonly MenuItem[]>>();
+
+/**
+ * `KategoriFunc` found once per menu list and code: the grid built under the busy indicator and the
+ * one the lines' answer shows are then the same list, and a large menu is not gone through again
+ * in the answer's frame.
+ */
+export function categoryItems<T extends MenuItem>(
+  code: string | undefined,
+  menu: readonly T[],
+): readonly T[] {
+  if (code === undefined || code === '') return [];
+  let found = byCategory.get(menu);
+  if (!found) byCategory.set(menu, (found = new Map()));
+  let items = found.get(code);
+  if (!items) found.set(code, (items = KategoriFunc(code, menu)));
+  return items as readonly T[];
+}
+
 /**
  * The grid for a search text. An empty text shows the selected category again; any other text
  * lists the items of the whole menu whose trimmed name contains the text, both folded alike
@@ -147,6 +167,13 @@ export interface CheckState<L, T extends MenuItem, C extends Category> {
   menuPending: boolean;
   /** The reading of the lines the grid waits for failed: a short text says so instead of the busy indicator. */
   linesFailed: boolean;
+  /** A reading of the lines has answered: `cartItems` are the table's, not a list never filled. */
+  linesRead: boolean;
+  /**
+   * No reading of the lines has answered and the latest failed: the "Adisyon" tab says so instead
+   * of an empty check and a total of 0,00.
+   */
+  linesUnread: boolean;
   searchText: string;
   /** The grid holds only the first items of the search; `searchRest` lists them all. */
   searchCut: boolean;
@@ -167,6 +194,8 @@ export function initialCheckState<L, T extends MenuItem, C extends Category>(
     loading: true,
     menuPending,
     linesFailed: false,
+    linesRead: false,
+    linesUnread: false,
     searchText: '',
     searchCut: false,
     YazdirmaDurumuAdisyon: '',
@@ -221,7 +250,7 @@ function verigetirMalzeme<L, T extends MenuItem, C extends Category>(
 ): CheckState<L, T, C> {
   return {
     ...state,
-    foodItemsS: KategoriFunc(selectedCode(state), menu),
+    foodItemsS: categoryItems(selectedCode(state), menu),
     searchCut: false,
     loading: false,
     linesFailed: false,
@@ -235,10 +264,17 @@ export function checkReducer<L, T extends MenuItem, C extends Category>(
   switch (action.type) {
     case 'lines':
       // The grid goes back to the selected category after every reading; the search text stays.
-      return verigetirMalzeme({ ...state, cartItems: action.list }, action.menu);
-    case 'linesFailed':
+      return verigetirMalzeme(
+        { ...state, cartItems: action.list, linesRead: true, linesUnread: false },
+        action.menu,
+      );
+    case 'linesFailed': {
       // Only a grid still waiting for its first lines says so; otherwise the old lines stay.
-      return state.loading && !state.linesFailed ? { ...state, linesFailed: true } : state;
+      const gridFails = state.loading && !state.linesFailed;
+      const tabFails = !state.linesRead && !state.linesUnread;
+      if (!gridFails && !tabFails) return state;
+      return { ...state, linesFailed: state.linesFailed || gridFails, linesUnread: !state.linesRead };
+    }
     case 'category':
       if (action.index < 0 || action.index >= state.foodCategoriItems.length) return state;
       // Loading is set and cleared within the same step: the screen draws once, with the new items.
@@ -317,7 +353,7 @@ export function awaitedItems<T extends MenuItem>(
   menu: readonly T[],
 ): readonly T[] | undefined {
   if (!state.loading || itemArea(state) !== 'busy') return undefined;
-  return KategoriFunc(selectedCode(state), menu);
+  return categoryItems(selectedCode(state), menu);
 }
 
 // ---- the windowed grid ----

@@ -1,5 +1,6 @@
 import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './definitions';
 import { fetchOnce } from './fetch_once';
+import { ofPageOrigin, xhrOnce } from './xhr_once';
 import { WorkerJobs } from '../worker_jobs';
 
 interface Reply {
@@ -24,7 +25,8 @@ const bulk = new WorkerJobs<HttpRequest, HttpResponse, Reply>(
 const BULK_BODY_CHARS = 256 * 1024;
 
 /**
- * The browser's fetch (also Node's, for tests against a real server). A GET marked `bulk`, and a
+ * The browser's fetch (also Node's, for tests against a real server), or for a GET of the page's own
+ * server its XMLHttpRequest. A GET marked `bulk`, and a
  * request with a body of megabytes, is made in a worker when the platform has workers: a body of
  * megabytes taken in or sent out on the interface thread is one long task there.
  */
@@ -33,7 +35,17 @@ export class FetchHttpTransport implements HttpTransport {
     const sent = { ...req, url: sameOriginScheme(req.url) };
     const inWorker =
       (sent.bulk && sent.method === 'GET') || (sent.body !== undefined && sent.body.length > BULK_BODY_CHARS);
-    return inWorker ? bulk.run(sent, { req: sent }) : fetchOnce(sent);
+    if (inWorker) return bulk.run(sent, { req: sent });
+    // A short read of the page's own server (the floor, a check's lines) is in use a few ms
+    // sooner through XMLHttpRequest; anything else keeps fetch (no redirect followed, no preflight).
+    if (
+      sent.method === 'GET' &&
+      sent.followRedirects !== false &&
+      typeof XMLHttpRequest === 'function' &&
+      ofPageOrigin(sent.url)
+    )
+      return xhrOnce(sent);
+    return fetchOnce(sent);
   }
 }
 
