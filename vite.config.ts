@@ -1,7 +1,7 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // In development the page comes from Vite; the order server's paths are passed on to it so the
@@ -108,8 +108,36 @@ function compileEagerly(): Plugin {
   };
 }
 
+/**
+ * Notes each chunk's modules, as paths from the project (a library's start with `node_modules/`),
+ * in `<outDir>.chunks.json` beside the build, where nothing ships it: the first-screen bench tells
+ * the app's own code from the libraries' by it.
+ */
+function listChunks(): Plugin {
+  let root = process.cwd();
+  let outDir = 'dist';
+  return {
+    name: 'tarnelo-list-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      const listing: Record<string, string[]> = {};
+      for (const c of Object.values(bundle))
+        if (c.type === 'chunk')
+          listing[c.fileName] = Object.keys(c.modules).map((id) =>
+            id.startsWith('\0') ? id.slice(1) : relative(root, id).split('\\').join('/'),
+          );
+      mkdirSync(dirname(outDir), { recursive: true });
+      writeFileSync(outDir + '.chunks.json', JSON.stringify(listing));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartup(), compileEagerly(), precompress()],
+  plugins: [react(), preloadStartup(), compileEagerly(), listChunks(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

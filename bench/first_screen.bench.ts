@@ -2,10 +2,12 @@
 // bytes the server sends until the screen is shown (compressed, as on the wire), the time until
 // it can be used with the CPU slowed four times (a cheap tablet), and Lighthouse's mobile
 // performance audit of the page. Cold: a fresh browser context; warm: a reload in it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchBrowser, viewports } from '../e2e/harness';
 import { BareBrowser } from './bare_page';
-import { freshPage, median, referenceServer } from './reference_app';
+import { builtApp, freshPage, median, referenceServer } from './reference_app';
 import { DEVICE, inProfile, PROFILES, profiledBrowser, reached, type Profile } from './device';
 import type { BenchRow } from './types';
 
@@ -118,6 +120,91 @@ async function bytesOnTheWire(browser: Browser, url: string): Promise<BenchRow[]
   ];
 }
 
+/** Runs before the app: holds back what it leaves to the browser's idle time (the later screens). */
+function holdIdleWork(): void {
+  window.requestIdleCallback = () => 0;
+}
+
+interface CoverageRange {
+  startOffset: number;
+  endOffset: number;
+  count: number;
+}
+interface ScriptCoverage {
+  url: string;
+  functions: { ranges: CoverageRange[] }[];
+}
+
+/** Characters of a script no call ran, from V8's block coverage: inner ranges paint over outer ones. */
+function unrunChars(script: ScriptCoverage): number {
+  const ranges = script.functions
+    .flatMap((f) => f.ranges)
+    .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  const length = Math.max(0, ...ranges.map((r) => r.endOffset));
+  const ran = new Uint8Array(length);
+  for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+  return ran.reduce((n, b) => n + (b === 0 ? 1 : 0), 0);
+}
+
+/**
+ * Script fetched before the login screen was painted and never run by it, from V8's precise
+ * block coverage, in raw (uncompressed) kB: the app's own chunks, and every script. What the
+ * start-up leaves to the browser's idle time is held back, so what it later fetches and runs
+ * (the screens after login) neither adds to nor takes from the figures.
+ */
+async function unrunCode(browser: Browser, url: string): Promise<BenchRow[]> {
+  // Each chunk's modules, noted by the build beside it (see `listChunks` in vite.config.ts).
+  const built = await builtApp();
+  const listing = JSON.parse(readFileSync(built + '.chunks.json', 'utf8')) as Record<string, string[]>;
+  const page = await freshPage(browser, watchLogin);
+  await page.addInitScript(holdIdleWork);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: true });
+  const shown = loginShown(page);
+  await page.goto(url);
+  const { painted } = await shown;
+  // The stored login read and anything else the screen starts once it is up.
+  await page.waitForLoadState('networkidle');
+  const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as { result: ScriptCoverage[] };
+  const fetched = await page.evaluate(
+    (t) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < t && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    painted,
+  );
+  await page.context().close();
+  let own = 0;
+  let all = 0;
+  for (const path of fetched) {
+    const chunk = path.slice(path.indexOf('assets/'));
+    const modules = listing[chunk];
+    if (!modules) throw new Error(`${chunk} is not in the build's chunk listing`);
+    const script = result.find((s) => s.url !== '' && new URL(s.url).pathname === path);
+    // A chunk fetched and never evaluated (none today) is wholly unrun.
+    const unrun = script ? unrunChars(script) : readFileSync(join(built, chunk), 'utf8').length;
+    all += unrun;
+    if (modules.every((m) => m.startsWith('src/'))) own += unrun;
+  }
+  return [
+    {
+      // What is left is run later by the same screen: its tap (navigation, alert, dialogs), its
+      // idle-time fetching (held back here) and the methods of the platform's services beyond
+      // those the start-up calls, each in its service's start-up module.
+      name: "app's own script fetched before the login is painted, not run by it (raw, coverage; not the entry chunk, which mixes React and Capacitor with the start-up)",
+      value: own / 1024,
+      unit: 'kB',
+      target: '≤ 20 kB',
+    },
+    {
+      name: 'all script fetched before the login is painted and never run by it, libraries too (raw, coverage)',
+      value: all / 1024,
+      unit: 'kB',
+    },
+  ];
+}
+
 /**
  * Usable, in a page with no test driver attached (see `bare_page`): in the device profile, what a
  * cheap tablet does. The same cold load driven by the test driver is reported beside it.
@@ -226,7 +313,10 @@ export default async function firstScreen(): Promise<BenchRow[]> {
   const server = await referenceServer({ tables: 1000 });
   const browser = await launchBrowser();
   try {
-    const rows = inProfile('lab', await bytesOnTheWire(browser, server.url));
+    const rows = inProfile('lab', [
+      ...(await bytesOnTheWire(browser, server.url)),
+      ...(await unrunCode(browser, server.url)),
+    ]);
     for (const profile of PROFILES)
       rows.push(
         ...inProfile(

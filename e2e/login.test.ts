@@ -44,13 +44,22 @@ declare global {
   }
 }
 
-/** A fresh device (its own origin storage) that counts the app's wake-lock requests. */
-async function openDevice(url: string, size: keyof typeof viewports = 'phone'): Promise<Page> {
+/**
+ * A fresh device (its own origin storage) that counts the app's wake-lock requests. `idle: false`
+ * gives the app no idle time: what it fetches then (the login's own code among it) is not fetched
+ * ahead.
+ */
+async function openDevice(
+  url: string,
+  size: keyof typeof viewports = 'phone',
+  { idle = true }: { idle?: boolean } = {},
+): Promise<Page> {
   const context = await app.browser.newContext({
     viewport: viewports[size],
     deviceScaleFactor: 1,
     locale: 'tr-TR',
   });
+  if (!idle) await context.addInitScript(() => (window.requestIdleCallback = () => 0));
   await context.addInitScript(() => {
     window.wakeLockRequests = 0;
     const wl = navigator.wakeLock;
@@ -108,6 +117,22 @@ async function fill(page: Page, email: string, password: string): Promise<void> 
 
 async function tapArrow(page: Page): Promise<void> {
   await top(page).getByTestId('login-submit').click();
+}
+
+/**
+ * The login's own code has arrived: it is fetched first in the idle time, before the toolkit of the
+ * screens after it.
+ */
+async function waitForTapCode(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/toolkit-/.test(e.name))),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
 }
 
 /** The box files appear once the screen has opened the box. */
@@ -210,6 +235,7 @@ describe('login screen', () => {
     const doomed = await serveApp();
     const page = await openDevice(doomed.url);
     await waitForBox(page);
+    await waitForTapCode(page);
     await doomed.close();
     await fill(page, 'garson', '1234');
     await tapArrow(page);
@@ -223,6 +249,29 @@ describe('login screen', () => {
     await page.waitForTimeout(400);
     await shot(page, 'login-dead-server-phone');
     await page.context().close();
+  });
+
+  it('a tap before the login’s code has arrived fetches it and logs in; a server gone by then raises "Erişim Hatası!"', async () => {
+    const page = await openDevice(app.served.url, 'phone', { idle: false });
+    await fill(page, 'garson', '1234');
+    await tapArrow(page);
+    await expect.poll(() => routeStack(page)).toEqual(['login', 'tableSelectionPage']);
+    expect(loginRequests()).toHaveLength(1);
+    await page.context().close();
+
+    const doomed = await serveApp();
+    const cut = await openDevice(doomed.url, 'phone', { idle: false });
+    await waitForBox(cut);
+    await doomed.close();
+    await fill(cut, 'garson', '1234');
+    await tapArrow(cut);
+    await cut.waitForSelector('.cuper-alert');
+    expect(await cut.locator('.cuper-alert-title').textContent()).toBe('Erişim Hatası!');
+    const message = (await cut.locator('.cuper-alert-message').textContent()) ?? '';
+    expect(message.startsWith('Bağlantınızı Kontrol Ediniz!\n')).toBe(true);
+    expect(await errorText(cut).textContent()).toBe('Kullanıcı Bilgileri Hatalı!');
+    expect(await routeStack(cut)).toEqual(['login']);
+    await cut.context().close();
   });
 
   it('an answer that is not a text changes nothing on the screen', async () => {

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import { AppConfig } from '../Config/app_config';
+import { useContext } from 'react';
+import { isSupportedLocale, LocaleContext, supportedLocales, type Locale } from './locale_context';
 import type { LocaleKey, LocaleTable } from './locale_keys';
 import { arabic } from './Languages/arabic';
 import { english } from './Languages/english';
@@ -13,10 +13,7 @@ import { spanish } from './Languages/spanish';
 import { swahili } from './Languages/swahili';
 import { turkish } from './Languages/turkish';
 
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-}
+export type { Locale } from './locale_context';
 
 let localizedValues: ReadonlyMap<string, LocaleTable> | undefined;
 
@@ -42,7 +39,7 @@ export class AppLocalizations {
 
   /** A fresh list, English first, language codes only. */
   static getSupportedLocales(): Locale[] {
-    return [...AppConfig.languagesSupported.keys()].map((languageCode) => ({ languageCode }));
+    return supportedLocales();
   }
 
   /**
@@ -51,9 +48,11 @@ export class AppLocalizations {
    */
   static of(): AppLocalizations {
     // eslint-disable-next-line react-hooks/rules-of-hooks -- `of` is itself a hook, named as the screens call it
-    const found = useContext(LocalizationsContext);
-    if (found === null) throw new Error('AppLocalizations.of() called outside a LocalizationProvider');
-    return found;
+    const locale = useContext(LocaleContext);
+    if (locale === null) throw new Error('AppLocalizations.of() called outside a LocalizationProvider');
+    let texts = served.get(locale);
+    if (texts === undefined) served.set(locale, (texts = delegate.load(locale)));
+    return texts;
   }
 
   // No fallback to another language or to the key: the loader only serves supported languages and every
@@ -156,7 +155,7 @@ export class AppLocalizations {
  */
 export class AppLocalizationsDelegate {
   isSupported(locale: Locale): boolean {
-    return AppConfig.languagesSupported.has(locale.languageCode);
+    return isSupportedLocale(locale);
   }
 
   load(locale: Locale): AppLocalizations {
@@ -168,4 +167,7 @@ export class AppLocalizationsDelegate {
   }
 }
 
-export const LocalizationsContext = createContext<AppLocalizations | null>(null);
+const delegate = new AppLocalizationsDelegate();
+
+/** One set of texts per locale the provider serves, so that a screen gets the same object each drawing. */
+const served = new WeakMap<Locale, AppLocalizations>();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Locale } from './app_localizations';
+import type { Locale } from './locale_context';
 
 type Listener = (locale: Locale) => void;
 

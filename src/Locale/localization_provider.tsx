@@ -1,17 +1,10 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import {
-  AppLocalizations,
-  AppLocalizationsDelegate,
-  LocalizationsContext,
-  type Locale,
-} from './app_localizations';
-
-const delegate = new AppLocalizationsDelegate();
+import { isSupportedLocale, LocaleContext, supportedLocales, type Locale } from './locale_context';
 
 /** The locale actually served: the asked one when we have its texts, else the first supported (English). */
 export function resolveLocale(locale: Locale): Locale {
-  if (delegate.isSupported(locale)) return locale;
-  const first = AppLocalizations.getSupportedLocales()[0];
+  if (isSupportedLocale(locale)) return locale;
+  const first = supportedLocales()[0];
   if (first === undefined) throw new Error('No supported locales');
   return first;
 }
@@ -30,10 +23,12 @@ export function applyDocumentLanguage(locale: Locale): void {
  */
 export function LocalizationProvider({ locale, children }: { locale: Locale; children?: ReactNode }) {
   const { languageCode, countryCode } = resolveLocale(locale);
-  const texts = useMemo(
-    () => delegate.load(countryCode === undefined ? { languageCode } : { languageCode, countryCode }),
+  // The screens' texts are looked up from the locale (`AppLocalizations.of`); the tables arrive
+  // with the screens that show them.
+  const served = useMemo<Locale>(
+    () => (countryCode === undefined ? { languageCode } : { languageCode, countryCode }),
     [languageCode, countryCode],
   );
-  useEffect(() => applyDocumentLanguage(texts.locale), [texts]);
-  return <LocalizationsContext value={texts}>{children}</LocalizationsContext>;
+  useEffect(() => applyDocumentLanguage(served), [served]);
+  return <LocaleContext value={served}>{children}</LocaleContext>;
 }

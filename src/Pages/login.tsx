@@ -1,22 +1,33 @@
 import { startTransition, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Checkbox } from '../Components/first_screen_elements';
 import { openBox, type Box } from '../Config/settings_store';
-import { FloorFirstRead } from '../DataGet/floor_first_read';
-import { LoginModel } from '../DataPost/LoginModel';
 import { platform } from '../platform';
 import { useInHistory, useKeptState, useNavigator } from '../Routes/navigator';
 import { CuperAlert } from './cuperAlert';
 import { ActionRow, FormField, FormScreen, reportBoxFailure, reportWriteFailure } from './login_parts';
 import {
+  ACCESS_ERROR_PREFIX,
+  ACCESS_ERROR_TITLE,
   applyStoredAddress,
-  login,
   loginReducer,
   readStoredLogin,
   restoredLoginState,
-  verigetir,
   type KeptLogin,
-  verigetironcelikli,
 } from './login_state';
+
+let tapModule: Promise<typeof import('./login_tap')> | undefined;
+
+/**
+ * What a tap does, with the HTTP layer and the models: not needed to draw the screen, so fetched
+ * in the idle time after it is drawn (`PageRoutes.preload` asks first for this), or at the first
+ * tap if that comes sooner. A failed fetch is tried again by the next tap.
+ */
+export function preloadLoginTap(): Promise<typeof import('./login_tap')> {
+  return (tapModule ??= import('./login_tap').catch((e: unknown) => {
+    tapModule = undefined;
+    throw e;
+  }));
+}
 
 /** The home screen: the waiter signs in here. */
 export function MyLogin() {
@@ -53,22 +64,32 @@ export function MyLogin() {
 
   const onArrow = useCallback(() => {
     dispatch({ type: 'attempt' });
-    void login({
-      current: () => current.current,
-      box: () => box1.current,
-      getToken: (email, password) => new LoginModel(email, password).getLoginToken(),
-      keepAwake: () => platform().keepAwake.keepAwake(),
-      alert: (message, title) => void CuperAlert.show(message, null, title),
-      dispatch,
-      // Drawn as a transition: the floor's first drawing is done in slices, and the tables
-      // answer (asked for just before) is taken in between them rather than after it all.
-      push: (name, args) => startTransition(() => navigator.push(name, args)),
-      alive,
-      verigetironcelikli: () => void verigetironcelikli(),
-      verigetir: () => void verigetir(),
-      readFloorAhead: () => FloorFirstRead.start(),
-      writeFailed: (e) => reportWriteFailure('login', e),
-    });
+    const alert = (message: string, title: string) => void CuperAlert.show(message, null, title);
+    void preloadLoginTap().then(
+      ({ login, serverLogin, verigetir, verigetironcelikli }) =>
+        login({
+          current: () => current.current,
+          box: () => box1.current,
+          getToken: serverLogin.getToken,
+          keepAwake: () => platform().keepAwake.keepAwake(),
+          alert,
+          dispatch,
+          // Drawn as a transition: the floor's first drawing is done in slices, and the tables
+          // answer (asked for just before) is taken in between them rather than after it all.
+          push: (name, args) => startTransition(() => navigator.push(name, args)),
+          alive,
+          verigetironcelikli: () => void verigetironcelikli(),
+          verigetir: () => void verigetir(),
+          readFloorAhead: serverLogin.readFloorAhead,
+          writeFailed: (e) => reportWriteFailure('login', e),
+        }),
+      // The server could not be reached for the login's own code: told as an unreachable login is.
+      (e: unknown) => {
+        if (!alive()) return;
+        alert(ACCESS_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)), ACCESS_ERROR_TITLE);
+        dispatch({ type: 'refused' });
+      },
+    );
   }, [navigator, alive]);
 
   return (

@@ -3,7 +3,6 @@ import { LoginContext } from '../Config/LoginContext';
 import { FLOOR_FIRST_WAIT_MS, Settings } from '../Config/Settings';
 import type { Box } from '../Config/settings_store';
 import { FloorFirstRead } from '../DataGet/floor_first_read';
-import { LoginModel } from '../DataPost/LoginModel';
 import { installPlatform, type Platform } from '../platform';
 import type { HttpRequest } from '../platform/http/definitions';
 import { MemoryHttpTransport, type MemoryReply } from '../platform/http/memory';
@@ -14,15 +13,12 @@ import {
   REFUSED_TEXT,
   applyStoredAddress,
   initialLoginState,
-  login,
   loginReducer,
   readStoredLogin,
-  verigetir,
-  verigetironcelikli,
   type LoginAction,
-  type LoginDeps,
   type LoginState,
 } from './login_state';
+import { login, serverLogin, verigetir, verigetironcelikli, type LoginDeps } from './login_tap';
 
 let http: MemoryHttpTransport;
 let keepAwake: MemoryKeepAwake;
@@ -92,7 +88,7 @@ interface Harness {
 /** The same, with the floor's opening reads asked for as the login screen asks for them. */
 function screenAhead(fields: Partial<LoginState>): Harness {
   const h = screen(fields, undefined);
-  h.deps.readFloorAhead = () => FloorFirstRead.start();
+  h.deps.readFloorAhead = serverLogin.readFloorAhead;
   return h;
 }
 
@@ -108,7 +104,7 @@ function screen(fields: Partial<LoginState>, box: FakeBox | undefined, alive = (
   h.deps = {
     current: () => h.state,
     box: () => box as Box | undefined,
-    getToken: (e, p) => new LoginModel(e, p).getLoginToken(),
+    getToken: serverLogin.getToken,
     keepAwake: () => keepAwake.keepAwake(),
     alert: (message, title) => h.alerts.push({ message, title }),
     dispatch: (a) => {

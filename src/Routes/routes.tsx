@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { yieldToInterface } from '../platform/yield';
-import { MyLogin } from '../Pages/login';
+import { MyLogin, preloadLoginTap } from '../Pages/login';
 import { dialogModals } from './dialogs';
 import { preloadable } from './preloadable';
 import { preloadToolkit, withToolkit } from './toolkit';
@@ -41,7 +41,9 @@ export const PageRoutes = {
    */
   async preload(): Promise<void> {
     // One after the other, each run in a task of its own, so that the waiter's typing is never
-    // held up for long on a slow tablet.
+    // held up for long on a slow tablet. What the login's tap runs comes first.
+    await preloadLoginTap().catch(() => undefined);
+    await yieldToInterface();
     await preloadToolkit().catch(() => undefined);
     for (const s of ahead) {
       await yieldToInterface();
