@@ -1,16 +1,15 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useWindowedList, type HostView } from '../Components/use_windowed_list';
-import { shownText } from '../Config/shown_text';
 import { useIsTop } from '../Routes/navigator';
 import {
   GRID_GAP,
   GRID_MARGIN,
   gridGeometry,
-  tileLook,
   visibleRows,
   type FloorTable,
   type GridGeometry,
 } from './table_selection_state';
+import { TileLayer, type TileSlot } from './tile_layer';
 
 /**
  * Rows built beyond the visible ones on each side, so scrolling does not show holes. One: every
@@ -28,68 +27,6 @@ function rowsAt(g: GridGeometry, v: HostView, overscan: number): [number, number
   const scrollTop = Math.min(v.scrollTop, Math.max(0, g.height - v.height));
   return visibleRows(g, scrollTop, v.height, overscan);
 }
-
-interface TileProps {
-  table: FloorTable;
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-  /** Kept out of sight (and out of reach of taps) with the table it had, until its turn comes. */
-  hidden: boolean;
-  onTap: (t: FloorTable) => void;
-}
-
-const Tile = memo(function Tile({ table, top, left, width, height, hidden, onTap }: TileProps) {
-  // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
-  // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
-  const [grows, setGrows] = useState(true);
-  // Put out of sight mid-entrance, its entrance is over: shown again, it does not grow in anew.
-  if (hidden && grows) setGrows(false);
-  const look = tileLook(table);
-  const style: CSSProperties = {
-    top,
-    left,
-    width,
-    height,
-    // Hidden and not taken out of the layout: shown again a frame later, it is neither built nor
-    // laid out anew.
-    ...(hidden ? { visibility: 'hidden' } : {}),
-  };
-  return (
-    <div
-      className={
-        `table-tile tile-${look.tone}` +
-        (look.whiteName ? ' tile-white-name' : '') +
-        (grows ? ' tile-entering' : '')
-      }
-      onAnimationEnd={grows ? (e) => e.animationName === 'floor-fade-in' && setGrows(false) : undefined}
-      role="button"
-      tabIndex={0}
-      style={style}
-      onClick={() => onTap(table)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap(table);
-      }}
-    >
-      {/* Each text in a fragment: React then keeps it as a text node of its own and changes that
-          node's text when a keystroke gives the tile another table, where a lone string child would
-          have the whole content of the line replaced. */}
-      <div className="tile-name">
-        <>{shownText(table.Adi)}</>
-      </div>
-      <div className="tile-status">
-        <>{look.status}</>
-      </div>
-      <div className="tile-amount">
-        <>{look.amount}</>
-      </div>
-      <div className="tile-last">
-        <>{look.lastItem}</>
-      </div>
-    </div>
-  );
-});
 
 /**
  * Two tiles a row on a phone, more on a wider screen, each 1.8 times as wide as high. Only the rows in view and a few around them
@@ -163,39 +100,50 @@ export function TableGrid({
     };
   }, [inViewOnly, tables]);
 
-  // The table each built tile carries, as last drawn, by place.
-  const drawn = useRef<ReadonlyMap<number, FloorTable>>(new Map());
-  const carried = new Map<number, FloorTable>();
-  const tiles = [];
-  const { columns } = geometry;
-  const col = geometry.tileWidth + GRID_GAP;
-  for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
-    const inView = i >= from * columns && i < to * columns;
-    const table = inView ? tables[i] : drawn.current.get(i);
-    if (table === undefined) continue;
-    carried.set(i, table);
-    tiles.push(
-      <Tile
-        key={i}
-        table={table}
-        top={GRID_MARGIN + Math.floor(i / columns) * geometry.pitch}
-        left={GRID_MARGIN + (i % columns) * col}
-        width={geometry.tileWidth}
-        height={geometry.tileHeight}
-        hidden={!inView}
-        onTap={onTap}
-      />,
-    );
+  // The tiles are drawn by a layer of their own into the grid's element, made with the element.
+  const gridRef = useRef<HTMLDivElement>(null);
+  const layer = useRef<TileLayer | null>(null);
+  useLayoutEffect(() => {
+    const l = new TileLayer(gridRef.current!, onTap);
+    layer.current = l;
+    return () => {
+      l.dispose();
+      layer.current = null;
+    };
+    // The layer hears the newest `onTap` below; it is made once per element.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const slots: TileSlot[] = [];
+  if (view.width > 0) {
+    const { columns } = geometry;
+    const col = geometry.tileWidth + GRID_GAP;
+    for (let i = first * columns; i < Math.min(end * columns, tables.length); i++) {
+      const inView = i >= from * columns && i < to * columns;
+      // Out of view, a tile keeps the table it carries until its turn comes.
+      const table = inView ? tables[i] : layer.current?.carried(i);
+      if (table === undefined) continue;
+      slots.push({
+        index: i,
+        table,
+        top: GRID_MARGIN + Math.floor(i / columns) * geometry.pitch,
+        left: GRID_MARGIN + (i % columns) * col,
+        width: geometry.tileWidth,
+        height: geometry.tileHeight,
+        hidden: !inView,
+      });
+    }
   }
   useLayoutEffect(() => {
-    drawn.current = view.width > 0 ? carried : new Map();
+    const l = layer.current;
+    if (!l) return;
+    l.onTap = onTap;
+    l.draw(slots);
   });
 
   return (
     <div className="ion-content-scroll-host table-grid-scroll" ref={hostRef}>
-      <div className="table-grid" style={{ height: geometry.height }}>
-        {view.width > 0 ? tiles : null}
-      </div>
+      <div className="table-grid" ref={gridRef} style={{ height: geometry.height }} />
     </div>
   );
 }
