@@ -137,14 +137,7 @@ export class TileLayer {
       setText(t.texts[2], look.amount);
       setText(t.texts[3], look.lastItem);
     }
-    const look = tileLook(s.table);
-    // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
-    // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
-    const className =
-      `table-tile tile-${look.tone}` +
-      (look.whiteName ? ' tile-white-name' : '') +
-      (t.grows ? ' tile-entering' : '');
-    if (t.className !== className) t.el.className = t.className = className;
+    this.restyle(t);
     const st = t.el.style;
     if (t.top !== s.top) st.top = `${(t.top = s.top)}px`;
     if (t.left !== s.left) st.left = `${(t.left = s.left)}px`;
@@ -181,8 +174,21 @@ export class TileLayer {
     const t = e.target instanceof Element ? this.byElement.get(e.target) : undefined;
     if (!t?.grows) return;
     t.grows = false;
-    t.el.className = t.className = t.className.replace(' tile-entering', '');
+    this.restyle(t);
   };
+
+  /** Gives the tile the class of its table's look and of its entrance, if that changed. */
+  private restyle(t: Tile): void {
+    if (!t.table) return;
+    const look = tileLook(t.table);
+    // Once grown, the tile drops its entrance: a tile that still carries animations, even finished
+    // ones, takes measurably longer to restyle each time a keystroke gives it a new table.
+    const className =
+      `table-tile tile-${look.tone}` +
+      (look.whiteName ? ' tile-white-name' : '') +
+      (t.grows ? ' tile-entering' : '');
+    if (t.className !== className) t.el.className = t.className = className;
+  }
 }
 
 function setText(node: Text, text: string): void {
