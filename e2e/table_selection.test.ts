@@ -556,16 +556,8 @@ describe('tiles', () => {
       expect(await top(page).locator('.table-tile').count()).toBeLessThan(100);
       await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
       await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 500'))).toBe(true);
-      await page.waitForTimeout(1100);
-      await shot(page, `floor-${size}`);
-      // Scrolled deep, a search that leaves a short list shows it at once.
-      await search(page, 'masa 100');
-      expect(await tileNames(page)).toEqual(['Masa 100', 'Masa 1000']);
-      await search(page, '');
       // Rows built above the others on scrolling up come before them in the document, so the
       // keyboard goes through the tiles in the floor's order.
-      await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
-      await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 500'))).toBe(true);
       const numbersOf = async () => (await tileNames(page)).map((n) => Number(n.slice('Masa '.length)));
       const lowest = Math.min(...(await numbersOf()));
       await grid.evaluate((g) => g.scrollBy(0, -g.clientHeight));
@@ -573,6 +565,12 @@ describe('tiles', () => {
       const numbers = await numbersOf();
       expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
       expect(numbers.at(-1)! - numbers[0]! + 1).toBe(numbers.length);
+      await page.waitForTimeout(1100);
+      await shot(page, `floor-${size}`);
+      // Scrolled deep, a search that leaves a short list shows it at once.
+      await search(page, 'masa 100');
+      expect(await tileNames(page)).toEqual(['Masa 100', 'Masa 1000']);
+      await search(page, '');
       // Enter on a tile in sight opens its check.
       const first = top(page).locator('.table-tile').filter({ visible: true }).first();
       const name = await first.locator('.tile-name').textContent();
