@@ -39,6 +39,15 @@ afterAll(dropFloorFixture);
 const args = { garsonId: 7, garsonadi: 'Ayşe' };
 const top = (p: Page) => p.locator('.app-screen-top');
 const tileNames = (p: Page) => top(p).locator('.table-tile .tile-name').allTextContents();
+/** The name on the tile drawn at the grid's top left corner, as a finger there would find it. */
+const tileAtTopLeft = (p: Page) =>
+  top(p)
+    .locator('.table-grid-scroll')
+    .evaluate((g) => {
+      const r = g.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + 24, r.top + 24);
+      return hit?.closest('.table-tile')?.querySelector('.tile-name')?.textContent ?? null;
+    });
 const tablePaths = () =>
   app.served.requests.filter((r) => r.path.startsWith('/RestTablesV1/')).map((r) => r.path);
 const tab = (p: Page, label: string) => top(p).locator('.floor-tab', { hasText: label }).click();
@@ -570,7 +579,14 @@ describe('tiles', () => {
       // Scrolled deep, a search that leaves a short list shows it at once.
       await search(page, 'masa 100');
       expect(await tileNames(page)).toEqual(['Masa 100', 'Masa 1000']);
+      // Emptied again, the search gives back the whole floor where the short list left the scroll
+      // position: at its top, with the tiles there drawn.
       await search(page, '');
+      await expect.poll(() => tileAtTopLeft(page)).toBe('Masa 1');
+      // And the grid follows a scroll from there as before the search.
+      await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight / 2));
+      await expect.poll(() => tileNames(page).then((n) => n.includes('Masa 500'))).toBe(true);
+      await expect.poll(() => tileAtTopLeft(page)).not.toBe(null);
       // Enter on a tile in sight opens its check.
       const first = top(page).locator('.table-tile').filter({ visible: true }).first();
       const name = await first.locator('.tile-name').textContent();
