@@ -74,7 +74,9 @@ function listIndex(list: readonly Named[]): ListIndex {
     starts[names.length] = at;
     const owner = names.length <= 0xffff ? new Uint16Array(at) : new Int32Array(at);
     for (let i = 0; i < names.length; i++) owner.fill(i, starts[i], starts[i + 1]);
-    const joined = names.map((n) => n ?? '').join(SEPARATOR) + SEPARATOR;
+    // Joined in one piece: a separator added after the join would leave the text in two parts,
+    // which the first search would copy into one, on the waiter's first keystroke.
+    const joined = names.map((n) => (n ?? '') + SEPARATOR).join('');
     index = { joined, starts, owner };
     indexByList.set(list, index);
   }
