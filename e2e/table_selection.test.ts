@@ -579,6 +579,9 @@ describe('tiles', () => {
       // Scrolled deep, a search that leaves a short list shows it at once.
       await search(page, 'masa 100');
       expect(await tileNames(page)).toEqual(['Masa 100', 'Masa 1000']);
+      // The browser tells of the scroll position the short list pulled back in a later frame, and
+      // a waiter's next key comes after it.
+      await grid.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       // Emptied again, the search gives back the whole floor where the short list left the scroll
       // position: at its top, with the tiles there drawn.
       await search(page, '');
