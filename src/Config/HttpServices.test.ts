@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../platform';
 import { FetchHttpTransport } from '../platform/http/web';
 import { CardItemModel } from '../DataGet/CardItemModel';
@@ -12,6 +12,8 @@ import { TableItemModel } from '../DataGet/TableItemModel';
 import { AdisyonModel } from '../DataPost/AdisyonModel';
 import { LoginModel, LoginTokenTypeError } from '../DataPost/LoginModel';
 import {
+  ANSWER_WAIT_MS,
+  BULK_ANSWER_WAIT_MS,
   HttpBodyError,
   HttpConnectionError,
   HttpServices,
@@ -219,6 +221,54 @@ describe('status table', () => {
     const r = await settle(new HttpServices().getMethod('x'));
     expect(r.error).toBeInstanceOf(HttpConnectionError);
     expect(await new HttpServices().PostMethod('x', '{}')).toBe(false);
+  });
+});
+
+describe('an exchange that gets no answer', () => {
+  // A server that took the connection and hangs: nothing ever comes back, nor a reset.
+  const silent = { request: () => new Promise<never>(() => undefined) };
+  afterEach(() => {
+    vi.useRealTimers();
+    installPlatform({ kind: 'web', http: new FetchHttpTransport() } as unknown as Platform);
+  });
+
+  it('fails as unanswered once its wait is over, a menu of megabytes waiting longer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    installPlatform({ kind: 'web', http: silent } as unknown as Platform);
+    const read = settle(new HttpServices().getMethod('x'));
+    const post = new HttpServices().postOutcome('x', '{}');
+    const menu = settle(FoodItemModel.getFoodItemAll());
+    let posted: string | undefined;
+    void post.then((o) => (posted = o));
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
+    expect(posted).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await read).error).toBeInstanceOf(HttpConnectionError);
+    expect(String((await read).error)).toContain('no answer within 20 s');
+    expect(await post).toBe('unanswered');
+    let menuDone = false;
+    void menu.then(() => (menuDone = true));
+    await vi.advanceTimersByTimeAsync(BULK_ANSWER_WAIT_MS - ANSWER_WAIT_MS - 1);
+    expect(menuDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await menu).error).toBeInstanceOf(HttpConnectionError);
+  });
+
+  it('leaves an answer that came in time as it was, with no timer left behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    installPlatform({
+      kind: 'web',
+      http: {
+        request: () =>
+          Promise.resolve({
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: new TextEncoder().encode('"ok"'),
+          }),
+      },
+    } as unknown as Platform);
+    expect(await new HttpServices().getMethod('x')).toBe('"ok"');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -32,7 +32,7 @@ export abstract class HttpExchangeError extends Error {
   }
 }
 
-/** No answer at all: refused, unreachable, reset, an address that is not a host. */
+/** No answer at all: refused, unreachable, reset, an address that is not a host, or none in time. */
 export class HttpConnectionError extends HttpExchangeError {
   constructor(method: HttpMethod, url: string, cause: unknown) {
     super(`Connection error: ${method} ${url} failed: ${describeFailure(cause)}`, method, url, { cause });
@@ -149,6 +149,36 @@ function dropped(): Promise<never> {
   return new Promise<never>(() => undefined);
 }
 
+/**
+ * How long an exchange may go without its whole answer before it counts as unanswered. A server
+ * that took the connection and then hung, or a Wi-Fi that dropped under a request, sends no reset,
+ * and neither the browser nor the phone's HTTP stack gives up on its own for minutes, if ever: the
+ * waiter would look at a busy screen with no end. Far above what an order server takes; a menu of
+ * megabytes (`bulk`) gets longer, for a slow network.
+ */
+export const ANSWER_WAIT_MS = 20_000;
+export const BULK_ANSWER_WAIT_MS = 60_000;
+
+/** The transport's answer, or its failure as no answer once `ms` have gone by without one. */
+function answeredWithin(answer: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new HttpTransportError(`no answer within ${ms / 1000} s`, 'connect')),
+      ms,
+    );
+    answer.then(
+      (res) => {
+        clearTimeout(timer);
+        resolve(res);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** One exchange: the answer of any status from 200 to 299, or the error of its kind. */
 async function send(
   method: HttpMethod,
@@ -163,15 +193,18 @@ async function send(
   const transport = platform().http;
   let res;
   try {
-    res = await transport.request({
-      method,
-      url,
-      // One content type serves both the client default and the login's own header.
-      headers: { 'content-Type': 'application/json', Auth: token },
-      body,
-      followRedirects: method === 'GET',
-      ...(bulk ? { bulk } : {}),
-    });
+    res = await answeredWithin(
+      transport.request({
+        method,
+        url,
+        // One content type serves both the client default and the login's own header.
+        headers: { 'content-Type': 'application/json', Auth: token },
+        body,
+        followRedirects: method === 'GET',
+        ...(bulk ? { bulk } : {}),
+      }),
+      bulk ? BULK_ANSWER_WAIT_MS : ANSWER_WAIT_MS,
+    );
   } catch (e) {
     if (span?.ended) return dropped();
     if (e instanceof HttpTransportError && e.phase === 'body')
