@@ -244,7 +244,7 @@ describe('an exchange that gets no answer', () => {
     expect(posted).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect((await read).error).toBeInstanceOf(HttpConnectionError);
-    expect(String((await read).error)).toContain('no answer within 20 s');
+    expect(String((await read).error)).toContain(`no answer within ${ANSWER_WAIT_MS / 1000} s`);
     expect(await post).toBe('unanswered');
     let menuDone = false;
     void menu.then(() => (menuDone = true));

@@ -156,8 +156,8 @@ function dropped(): Promise<never> {
  * waiter would look at a busy screen with no end. Far above what an order server takes; a menu of
  * megabytes (`bulk`) gets longer, for a slow network.
  */
-export const ANSWER_WAIT_MS = 20_000;
-export const BULK_ANSWER_WAIT_MS = 60_000;
+export const ANSWER_WAIT_MS = 30_000;
+export const BULK_ANSWER_WAIT_MS = 90_000;
 
 /** The transport's answer, or its failure as no answer once `ms` have gone by without one. */
 function answeredWithin(answer: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
