@@ -85,7 +85,7 @@ class Windows {
     return fresh;
   }
 
-  /** A right password: the failures counted under `held` end (or, with `giveBack`, only its own). */
+  /** A right password: the failures counted under `held` end (or, with `giveBack`, only this attempt). */
   clear(key: string, held: Counter, giveBack = false): void {
     if (this.map.get(key) !== held) return;
     if (giveBack) held.count--;
@@ -112,7 +112,11 @@ export interface TrustStore {
 }
 
 export interface GuardDeps {
-  check: (name: string, password: string) => Promise<SessionUser | null>;
+  /**
+   * The user the password opens, or null; undefined when it could not be checked at all (the
+   * server that checks it gave no answer), which counts as no attempt.
+   */
+  check: (name: string, password: string) => Promise<SessionUser | null | undefined>;
   /**
    * Whether anyone can log in under this name. Only those names have a counter: a made-up name
    * opens nothing, so a flood of them has no counter of a real name to push out.
@@ -259,6 +263,14 @@ export function passwordGuard(deps: GuardDeps) {
       const heldN = guarded ? byName.hold(name, n, t) : undefined;
       const heldS = guarded ? slowLane.hold(address, s, t) : undefined;
       const user = await queue.run(rank, () => check(name, password));
+      if (user === undefined) {
+        // Never checked: waiters who try again and again while the server is away must not find
+        // themselves held back once it is back.
+        byAddress.clear(address, heldA, true);
+        if (heldN) byName.clear(name, heldN, true);
+        if (heldS) slowLane.clear(address, heldS, true);
+        return { user: null };
+      }
       if (user) {
         // A right password ends the address's run of failures and gives back the name's place.
         byAddress.clear(address, heldA);

@@ -217,6 +217,41 @@ describe('an order server that cannot be reached', () => {
   });
 });
 
+describe('an order server that goes away during a shift', () => {
+  it('counts no login it never answered against the phone: once it is back, the phone logs in', async () => {
+    let down = true;
+    const flaky = createServer((req, res) => {
+      if (down) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('"tok"');
+    });
+    await new Promise<void>((r) => flaky.listen(0, '127.0.0.1', r));
+    const gw = buildApp({ orderServer: `127.0.0.1:${(flaky.address() as AddressInfo).port}` });
+    await gw.listen({ host: '127.0.0.1', port: 0 });
+    const login = () =>
+      fetch(`http://127.0.0.1:${(gw.server.address() as AddressInfo).port}/RestLogin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', auth: 'yok' },
+        body: '{"Email":"garson","Parola":"1234"}',
+      });
+    try {
+      // A waiter taps again and again while the order server is away: each tap gets no answer.
+      for (let i = 0; i < ADDRESS_FAILURES_ALLOWED + 2; i++) await expect(login()).rejects.toThrow();
+      down = false;
+      const res = await login();
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('"tok"');
+    } finally {
+      await gw.close();
+      flaky.closeAllConnections();
+      await new Promise<void>((r) => flaky.close(() => r()));
+    }
+  });
+});
+
 describe('an answer on its way', () => {
   it('reaches the app piece by piece, not once the order server has finished', async () => {
     let finish: () => void = () => {};

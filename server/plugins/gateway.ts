@@ -142,7 +142,8 @@ export interface GatewayOptions {
  * Stands in front of the restaurant's order server: the app's requests go on to it as they came
  * (method, path and query, headers, body) and its answers come back as they were sent, streamed.
  * The password checks go through the same guard as on our own server, counted by the order
- * server's verdict: an answer without a token is a failed check.
+ * server's verdict: an answer without a token is a failed check, and no answer (the order server
+ * down, silent or cut off) no check at all.
  */
 export async function registerGateway(app: FastifyInstance, opts: GatewayOptions): Promise<void> {
   const limits = { ...ORDER_SERVER_TIMEOUTS, ...opts.timeouts };
@@ -162,12 +163,14 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
   });
 
   // A login waiting for the order server's verdict, for the guard's check to await.
-  const pendingLogin = new AsyncLocalStorage<() => Promise<boolean>>();
+  // Its verdict is undefined when the order server gave no answer to read one from.
+  const pendingLogin = new AsyncLocalStorage<() => Promise<boolean | undefined>>();
   const guard = passwordGuard({
-    check: async (name): Promise<SessionUser | null> => {
+    check: async (name): Promise<SessionUser | null | undefined> => {
       const forward = pendingLogin.getStore();
       if (!forward) throw new Error('gateway: a password check outside a forwarded login');
-      return (await forward()) ? { id: 0, name } : null;
+      const verdict = await forward();
+      return verdict === undefined ? undefined : verdict ? { id: 0, name } : null;
     },
     // The names are the order server's: every one is counted, within the guard's bounds.
     knownName: () => true,
@@ -205,7 +208,7 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
     api.post(LOGIN_PATH, async (req, reply) => {
       const { name, password } = credentials(req.body);
       const forward = () =>
-        new Promise<boolean>((verdict) => {
+        new Promise<boolean | undefined>((verdict) => {
           reply.from(req.url, {
             ...forwardOptions(req),
             onResponse: (_req, rep, res) => {
@@ -218,13 +221,13 @@ export async function registerGateway(app: FastifyInstance, opts: GatewayOptions
                   } else void rep.send(body);
                 },
                 (err: Error) => {
-                  verdict(false);
+                  verdict(undefined);
                   onForwardError(rep, err);
                 },
               );
             },
             onError: (r, { error }) => {
-              verdict(false);
+              verdict(undefined);
               onForwardError(r, error);
             },
           });
