@@ -18,6 +18,8 @@ import {
   HttpConnectionError,
   HttpServices,
   HttpStatusError,
+  ReadGivenUpError,
+  getRecordList,
   isExchangeFailure,
 } from './HttpServices';
 import { LoginContext, LoginSession } from './LoginContext';
@@ -603,6 +605,21 @@ describe('list answers read straight from their text', () => {
     expect(list).toEqual(readRecordList(long, FoodItemModel.shape));
     await expect(readRecordListInSlices(long.slice(0, 5000), FoodItemModel.shape, pause, 0)).rejects.toThrow(
       'answer is not valid JSON',
+    );
+  });
+
+  it('stops between two slices once its caller gives it up', async () => {
+    // Over one piece of decoding: the answer is taken in over more than one slice.
+    const big = '[' + Array.from({ length: 6000 }, (_, k) => item(k)).join(',') + ']';
+    script = () => json(big);
+    let asked = 0;
+    const r = await settle(
+      getRecordList('ItemsV1/get', FoodItemModel.shape, { givenUp: () => ++asked >= 1 }),
+    );
+    expect(r.error).toBeInstanceOf(ReadGivenUpError);
+    expect(asked).toBe(1);
+    expect(await getRecordList('ItemsV1/get', FoodItemModel.shape, { givenUp: () => false })).toHaveLength(
+      6000,
     );
   });
 });

@@ -32,6 +32,14 @@ export abstract class HttpExchangeError extends Error {
   }
 }
 
+/** A list read whose caller gave it up while its answer was being taken in; nothing went wrong. */
+export class ReadGivenUpError extends Error {
+  constructor(readonly path: string) {
+    super(`the read of ${path} was given up`);
+    this.name = 'ReadGivenUpError';
+  }
+}
+
 /** No answer at all: refused, unreachable, reset, an address that is not a host, or none in time. */
 export class HttpConnectionError extends HttpExchangeError {
   constructor(method: HttpMethod, url: string, cause: unknown) {
@@ -244,16 +252,19 @@ async function exchange(method: HttpMethod, path: string, body?: string): Promis
 export async function getRecordList<T>(
   path: string,
   shape: RecordShape<T>,
-  opts: { bulk?: boolean } = {},
+  opts: { bulk?: boolean; givenUp?: (() => boolean) | undefined } = {},
 ): Promise<T[]> {
   const res = await send('GET', path, undefined, opts.bulk);
+  const { givenUp } = opts;
+  const pause = givenUp
+    ? async () => {
+        await yieldToInterface();
+        if (givenUp()) throw new ReadGivenUpError(path);
+      }
+    : yieldToInterface;
   if (res.status === 200 && isJsonContentType(res.headers['content-type']) && res.body.length > 0) {
     try {
-      return await readRecordListInSlices(
-        await decodeInSlices(res.body, yieldToInterface),
-        shape,
-        yieldToInterface,
-      );
+      return await readRecordListInSlices(await decodeInSlices(res.body, pause), shape, pause);
     } catch (e) {
       if (!(e instanceof RecordReadError)) throw e;
     }

@@ -8,6 +8,8 @@ const listeners = new Set<() => void>();
 let underWay = 0;
 let floorAnswered: Promise<void> = Promise.resolve();
 let openFloorGate: () => void = () => undefined;
+/** Counts the logins: a menu read begun for an earlier one is of no more use once another began. */
+let loginCount = 0;
 
 /**
  * The menu caches for the whole run. Each is replaced whole by assignment, never edited: a screen
@@ -33,13 +35,24 @@ export class Settings {
    * until `apply` has run. The read waits for the floor's first answer (see `menuAfterFloor`),
    * so that a long menu does not hold back the waiter's first sight of the tables. A failed
    * read settles without a word.
+   *
+   * A read begun before a later login stops where it is and is not applied: that login reads the
+   * menu again, and a megabyte menu still being taken in for the login before would hold back the
+   * floor of a waiter who logged in again at once (the wrong name, a hand-over).
    */
-  static loadMenu<T>(read: () => Promise<T>, apply: (list: T) => void): Promise<void> {
+  static loadMenu<T>(
+    read: (superseded: () => boolean) => Promise<T>,
+    apply: (list: T) => void,
+  ): Promise<void> {
     underWay++;
     emit();
+    const login = loginCount;
+    const superseded = () => loginCount !== login;
     return floorAnswered
-      .then(read)
-      .then(apply)
+      .then(() => read(superseded))
+      .then((list) => {
+        if (!superseded()) apply(list);
+      })
       .catch(() => undefined)
       .finally(() => {
         underWay--;
@@ -52,6 +65,7 @@ export class Settings {
    * `floorAnswered` is called, or `FLOOR_FIRST_WAIT_MS` at most.
    */
   static menuAfterFloor(): void {
+    loginCount++;
     let open!: () => void;
     floorAnswered = new Promise<void>((resolve) => (open = resolve));
     const timer = setTimeout(() => open(), FLOOR_FIRST_WAIT_MS);

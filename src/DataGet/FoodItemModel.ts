@@ -133,9 +133,10 @@ export class FoodItemModel {
     ]);
   }
 
-  static getFoodItemAll(): Promise<FoodItemModel[]> {
+  /** With `givenUp`, the read stops between two slices of the answer once it says so. */
+  static getFoodItemAll(givenUp?: () => boolean): Promise<FoodItemModel[]> {
     // The whole menu may be megabytes.
-    return getRecordList(readPaths.itemsAll, FoodItemModel.shape, { bulk: true });
+    return getRecordList(readPaths.itemsAll, FoodItemModel.shape, { bulk: true, givenUp });
   }
 
   static getFoodItemCategories(code: string): Promise<FoodItemModel[]> {

@@ -383,6 +383,40 @@ describe('menu loaders', () => {
     expect(Settings.foodItemsTum.map((i) => i.Adi)).toEqual(['Mercimek']);
   });
 
+  it('begun for an earlier login, stop once another login began, leaving the cache to that one', async () => {
+    // A long menu, taken in slice by slice, for the waiter who logged in first.
+    const earlier = Array.from(
+      { length: 4000 },
+      (_, i) =>
+        `{"Id":${i + 1},"Adi":"Eski ${i + 1} Izgara Köfte Porsiyon","Fiyat1Dahil":45.0,"Kategori":"C"}`,
+    );
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const script = http.script;
+    http.script = async () => {
+      await answered;
+      return { status: 200, contentType: 'application/json', body: `[${earlier.join(',')}]` };
+    };
+    Settings.menuAfterFloor();
+    Settings.floorAnswered();
+    const first = verigetir();
+    await vi.waitFor(() => expect(paths()).toEqual(['ItemsV1/get']));
+    // Logged in again at once, as the answer comes in: the earlier login's menu is taken in no
+    // further, nor applied.
+    const before = Settings.foodItemsTum;
+    Settings.menuAfterFloor();
+    answer();
+    await first;
+    http.script = script;
+    expect(Settings.foodItemsTum).toBe(before);
+    // That login reads the menu again.
+    menuReplies['ItemsV1/get'] = { status: 200, contentType: 'application/json', body: ITEMS };
+    Settings.floorAnswered();
+    await verigetir();
+    expect(Settings.foodItemsTum.map((i) => i.Adi)).toEqual(['Mercimek']);
+    expect(Settings.menuUnderWay()).toBe(false);
+  });
+
   it('start anyway when the floor never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

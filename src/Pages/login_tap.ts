@@ -19,7 +19,7 @@ import { ACCESS_ERROR_PREFIX, ACCESS_ERROR_TITLE, type LoginAction, type LoginSt
  */
 export function verigetir(): Promise<void> {
   return Settings.loadMenu(
-    () => FoodItemModel.getFoodItemAll(),
+    (superseded) => FoodItemModel.getFoodItemAll(superseded),
     (list) => {
       Settings.foodItemsTum = list;
       searchableNames(list);
