@@ -48,16 +48,19 @@ export class Settings {
     emit();
     const login = loginCount;
     const superseded = () => loginCount !== login;
-    return floorAnswered
-      .then(() => read(superseded))
-      .then((list) => {
-        if (!superseded()) apply(list);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        underWay--;
-        emit();
-      });
+    return (
+      floorAnswered
+        // Nor is it sent at all once another login began while it waited for the floor.
+        .then(() => (superseded() ? undefined : read(superseded)))
+        .then((list) => {
+          if (list !== undefined && !superseded()) apply(list);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          underWay--;
+          emit();
+        })
+    );
   }
 
   /**

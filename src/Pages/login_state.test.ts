@@ -417,6 +417,21 @@ describe('menu loaders', () => {
     expect(Settings.menuUnderWay()).toBe(false);
   });
 
+  it('still waiting for the floor of a login that another followed, are never sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      Settings.menuAfterFloor();
+      const read = verigetir();
+      Settings.menuAfterFloor();
+      await vi.advanceTimersByTimeAsync(FLOOR_FIRST_WAIT_MS);
+      await read;
+      expect(paths()).toEqual([]);
+      expect(Settings.menuUnderWay()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('start anyway when the floor never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
