@@ -36,7 +36,8 @@ function readHost(host: HTMLElement): HostView {
  * Follows a scrolling host for a list that builds only the items in view: its size through a
  * ResizeObserver, its position through the scroll event. The host is measured before the first
  * paint, so the items appear in the same frame as the list. A scroll redraws only when it moves
- * the window `windowAt` works out, not at every scrolled pixel. While its screen is covered it
+ * the window `windowAt` works out, not at every scrolled pixel; a position it did not draw is
+ * drawn by the first list whose window it moves. While its screen is covered it
  * follows nothing; it reads the host again when the screen comes back on top.
  *
  * `expected` is the view the host is thought to have before it has been measured: the first
@@ -59,17 +60,24 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
     view,
     shown: [first, end],
   });
-  useLayoutEffect(() => {
-    latest.current = { windowAt, view, shown: [first, end] };
-  });
-
+  // A scroll that moves no rows of this list is not drawn but kept: another list (a longer one after
+  // a search that a short one had pulled back to the top) may place the same position in other rows.
+  const unshown = useRef<HostView | undefined>(undefined);
   // Whether the host is followed now; a covered screen's host is not read, not even on request.
   const following = useRef(false);
   // The view asked for is kept at once, so a second reading before the drawing compares with it.
   const show = useCallback((next: HostView) => {
+    unshown.current = undefined;
     latest.current = { ...latest.current, view: next };
     setView(next);
   }, []);
+  useLayoutEffect(() => {
+    latest.current = { windowAt, view, shown: [first, end] };
+    const kept = unshown.current;
+    if (!kept) return;
+    const [f, e] = windowAt(kept);
+    if (f !== first || e !== end) show(kept);
+  });
   const measure = useCallback(() => {
     const host = hostRef.current;
     if (!host || !following.current) return undefined;
@@ -78,6 +86,7 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
     // Handing React an equal view still costs a drawing of the list (the observer's first report,
     // in the frame after the opening, would be one), so an unchanged host is left alone here.
     if (v.width !== next.width || v.height !== next.height || v.scrollTop !== next.scrollTop) show(next);
+    else unshown.current = undefined;
     return next;
   }, [show]);
 
@@ -93,6 +102,7 @@ export function useWindowedList<E extends HTMLElement = HTMLDivElement>(
       const { windowAt: at, shown } = latest.current;
       const [f, e] = at(next);
       if (f !== shown[0] || e !== shown[1]) show(next);
+      else unshown.current = next;
     };
     host.addEventListener('scroll', onScroll, { passive: true });
     return () => {

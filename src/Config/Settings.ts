@@ -40,7 +40,7 @@ export class Settings {
    * menu again, and a megabyte menu still being taken in for the login before would hold back the
    * floor of a waiter who logged in again at once (the wrong name, a hand-over).
    */
-  static loadMenu<T>(
+  static async loadMenu<T>(
     read: (superseded: () => boolean) => Promise<T>,
     apply: (list: T) => void,
   ): Promise<void> {
@@ -48,19 +48,18 @@ export class Settings {
     emit();
     const login = loginCount;
     const superseded = () => loginCount !== login;
-    return (
-      floorAnswered
-        // Nor is it sent at all once another login began while it waited for the floor.
-        .then(() => (superseded() ? undefined : read(superseded)))
-        .then((list) => {
-          if (list !== undefined && !superseded()) apply(list);
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          underWay--;
-          emit();
-        })
-    );
+    try {
+      await floorAnswered;
+      // Nor is it sent at all once another login began while it waited for the floor.
+      if (superseded()) return;
+      const list = await read(superseded);
+      if (!superseded()) apply(list);
+    } catch {
+      // Settles without a word; the cache stays as it was.
+    } finally {
+      underWay--;
+      emit();
+    }
   }
 
   /**

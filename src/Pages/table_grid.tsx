@@ -63,29 +63,16 @@ export function TableGrid({
     restoreTo.current = 0;
     measure();
   }, [hostRef, tables, measured, measure]);
-  // A shorter list pulls the browser's scroll position back, and the scroll event that says so may
-  // move no rows, which would leave the view where the waiter was; a longer list after it (the
-  // search emptied) would then be drawn down there while the grid shows its top. So while the list
-  // cannot reach the position the view holds, the host is read again, now and at its next scroll
-  // (the browser may pull the position back only after this task).
-  const pulledBack = useRef(false);
-  useLayoutEffect(() => {
-    pulledBack.current = measured && view.scrollTop > Math.max(0, geometry.height - view.height);
-    if (pulledBack.current) measure();
-  });
   // Heard only while the screen is shown: a covered screen's host is not laid out, and reads (and
   // reports) a scroll position of 0 that is not where the waiter left it.
   const onTop = useIsTop();
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || !onTop) return;
-    const heard = () => {
-      if (pulledBack.current) measure();
-      onScrolled?.(host.scrollTop);
-    };
+    if (!host || !onScrolled || !onTop) return;
+    const heard = () => onScrolled(host.scrollTop);
     host.addEventListener('scroll', heard, { passive: true });
     return () => host.removeEventListener('scroll', heard);
-  }, [hostRef, onScrolled, onTop, measure]);
+  }, [hostRef, onScrolled, onTop]);
 
   // A new list (a search keystroke, a group, an answer) first fills only the rows in view, so its
   // frame lays out and paints a screenful of tiles; the rows around the view get the new list's
